@@ -1,0 +1,52 @@
+import { reactive, readonly } from 'vue';
+import { platform } from '@/platform';
+import { replace } from './navigator';
+import type { LoginRecord, RoleRecord } from './sessionTypes';
+
+export const STORAGE_KEYS = { token: 'token', user: 'user', userInfo: 'userInfo', deal: 'deal' } as const;
+
+export const LOGIN_PAGE = '/pages/login/login';
+
+interface SessionState {
+  userInfo: LoginRecord;
+  user: RoleRecord;
+  token: string;
+}
+
+const state = reactive<SessionState>({ userInfo: {}, user: {}, token: '' });
+
+/** Who is signed in and in which role; the same view for every page. */
+export const session = readonly(state) as Readonly<SessionState>;
+
+function ignore(): void {}
+
+export function login(record: LoginRecord): void {
+  state.userInfo = record;
+  void platform.storage.set(STORAGE_KEYS.userInfo, record).catch(ignore);
+}
+
+/** Sets the role; the role record is written before this resolves (a failed write is ignored). */
+export async function setUser(role: RoleRecord): Promise<void> {
+  state.user = role;
+  state.token = typeof role.token === 'string' ? role.token : '';
+  void platform.storage.set(STORAGE_KEYS.token, state.token).catch(ignore);
+  await platform.storage.set(STORAGE_KEYS.user, role).catch(ignore);
+}
+
+/** Ends the session: memory and storage are cleared and the login page replaces the current page. */
+export function logout(): Promise<void> {
+  state.userInfo = {};
+  state.user = {};
+  state.token = '';
+  void platform.storage.remove(STORAGE_KEYS.userInfo).catch(ignore);
+  void platform.storage.remove(STORAGE_KEYS.user).catch(ignore);
+  void platform.storage.remove(STORAGE_KEYS.token).catch(ignore);
+  return replace(LOGIN_PAGE).catch(ignore);
+}
+
+/** For a fresh start in tests. */
+export function resetSession(): void {
+  state.userInfo = {};
+  state.user = {};
+  state.token = '';
+}

@@ -1,0 +1,18 @@
+import { createApp } from 'vue';
+import App from './app/App.vue';
+import './app/global.css';
+import { installPlatform } from './platform';
+import { createWebPlatform } from './platform/webPlatform';
+import { attachBrowserHistory } from './app/browserHistory';
+import { setUnauthorisedHandler } from './service/http';
+import { logout } from './app/session';
+import { launch } from './app/launch';
+
+installPlatform(createWebPlatform());
+// A token the service no longer accepts ends the session.
+setUnauthorisedHandler(() => void logout());
+
+const app = createApp(App);
+app.mount('#app');
+attachBrowserHistory(window);
+void launch();

@@ -1,0 +1,235 @@
+import {
+  InstallError,
+  NetworkError,
+  type DownloadRequest,
+  type DownloadResult,
+  type HttpRequest,
+  type HttpResponse,
+  type LocalNotification,
+  type ModalOptions,
+  type ModalResult,
+  type Platform,
+  type PushMessage,
+  type SystemInfo,
+  type ToastOptions,
+  type UploadRequest,
+} from './types';
+
+/** A request as the scripted service saw it. */
+export interface RecordedRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** The operation path behind "/cvnapi/api/", or the whole path for other addresses. */
+  path: string;
+  /** Query keys as sent (decoded); absent for a request without a query. */
+  query?: Record<string, string>;
+  body?: unknown;
+  headers: Record<string, string>;
+}
+
+/** What the scripted service answers: an envelope (status 200), a raw answer, no answer, or a network failure. */
+export type ScriptedReply =
+  | { envelope: unknown; status?: number }
+  | { status: number; body: string }
+  | { never: true }
+  | { fail: string }
+  | { deferred: Deferred<HttpResponse> };
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type Handler = ScriptedReply | ((request: RecordedRequest) => ScriptedReply);
+
+export interface TestPlatform extends Platform {
+  /** Every call of the platform, in order: name and its arguments. */
+  calls: { name: string; args: unknown[] }[];
+  toasts: ToastOptions[];
+  modals: ModalOptions[];
+  /** Answers for the coming dialogs, taken in order; the default is "confirm". */
+  modalAnswers: ModalResult[];
+  requests: RecordedRequest[];
+  notifications: LocalNotification[];
+  loading: { shown: boolean; text?: string };
+  /** Memory behind the storage, as stored values. */
+  stored: Map<string, unknown>;
+  systemInfo: SystemInfo;
+  appVersion: string;
+  installResult: 'ok' | InstallError;
+  /** Scripts the answer to an operation path (or any address that ends with it); the last one set wins. */
+  respond(path: string, handler: Handler, method?: 'GET' | 'POST'): void;
+  /** Scripts download answers by address. */
+  downloads: Map<string, (request: DownloadRequest) => Promise<DownloadResult>>;
+  uploads: UploadRequest[];
+  uploadReply: (request: UploadRequest) => Promise<HttpResponse>;
+  /** Delivers a push message as the push service would. */
+  deliverPush(message: PushMessage): void;
+  tapNotification(message: PushMessage): void;
+  clientId: string | undefined;
+  requestsTo(path: string): RecordedRequest[];
+}
+
+const clone = <T>(value: T): T => (value === undefined ? value : structuredClone(value));
+
+function operationPath(url: string): { path: string; query?: Record<string, string> } {
+  const [address = '', queryText] = url.split('?', 2) as [string, string | undefined];
+  const marker = '/cvnapi/api/';
+  const at = address.indexOf(marker);
+  const path = at >= 0 ? address.slice(at + marker.length) : address;
+  if (queryText === undefined) return { path };
+  const query: Record<string, string> = {};
+  for (const pair of queryText.split('&')) {
+    const eq = pair.indexOf('=');
+    query[decodeURIComponent(pair.slice(0, eq))] = decodeURIComponent(pair.slice(eq + 1));
+  }
+  return { path, query };
+}
+
+export function createTestPlatform(): TestPlatform {
+  const handlers: { path: string; method?: string; handler: Handler }[] = [];
+  const messageListeners: ((m: PushMessage) => void)[] = [];
+  const clickListeners: ((m: PushMessage) => void)[] = [];
+
+  function record(name: string, ...args: unknown[]): void {
+    tp.calls.push({ name, args });
+  }
+
+  function reply(r: ScriptedReply): Promise<HttpResponse> {
+    if ('never' in r) return new Promise(() => {});
+    if ('fail' in r) return Promise.reject(new NetworkError(r.fail));
+    if ('deferred' in r) return r.deferred.promise;
+    if ('envelope' in r) return Promise.resolve({ statusCode: r.status ?? 200, body: JSON.stringify(r.envelope) });
+    return Promise.resolve({ statusCode: r.status, body: r.body });
+  }
+
+  const tp: TestPlatform = {
+    calls: [],
+    toasts: [],
+    modals: [],
+    modalAnswers: [],
+    requests: [],
+    notifications: [],
+    loading: { shown: false },
+    stored: new Map(),
+    systemInfo: { platform: 'web', statusBarHeight: 20, screenHeight: 800, windowWidth: 375 },
+    appVersion: '2.1.7',
+    installResult: 'ok',
+    downloads: new Map(),
+    uploads: [],
+    uploadReply: () => Promise.resolve({ statusCode: 200, body: JSON.stringify({ code: 0, data: { fileUrl: 'u' } }) }),
+    clientId: 'test-client-id',
+    respond(path, handler, method) {
+      handlers.unshift({ path, method, handler });
+    },
+    requestsTo(path) {
+      return tp.requests.filter((r) => r.path === path);
+    },
+    deliverPush(message) {
+      for (const listener of messageListeners) listener(message);
+    },
+    tapNotification(message) {
+      for (const listener of clickListeners) listener(message);
+    },
+    feedback: {
+      toast(options) {
+        record('toast', options);
+        tp.toasts.push(options);
+      },
+      hideToast: () => record('hideToast'),
+      showLoading(text) {
+        record('showLoading', text);
+        tp.loading = { shown: true, text };
+      },
+      hideLoading() {
+        record('hideLoading');
+        tp.loading = { shown: false };
+      },
+      modal(options) {
+        record('modal', options);
+        tp.modals.push(options);
+        return Promise.resolve(tp.modalAnswers.shift() ?? { confirm: true, cancel: false });
+      },
+    },
+    storage: {
+      getSync: <T>(key: string) => clone(tp.stored.get(key)) as T | undefined,
+      get: <T>(key: string) => Promise.resolve(clone(tp.stored.get(key)) as T | undefined),
+      set(key, value) {
+        record('storage.set', key, value);
+        tp.stored.set(key, clone(value));
+        return Promise.resolve();
+      },
+      remove(key) {
+        record('storage.remove', key);
+        tp.stored.delete(key);
+        return Promise.resolve();
+      },
+    },
+    network: {
+      request(req: HttpRequest) {
+        const { path, query } = operationPath(req.url);
+        const recorded: RecordedRequest = {
+          method: req.method,
+          url: req.url,
+          path,
+          query,
+          headers: { ...req.headers },
+          body: req.body === undefined ? undefined : (JSON.parse(req.body) as unknown),
+        };
+        tp.requests.push(recorded);
+        const found = handlers.find((h) => (h.method === undefined || h.method === req.method) && (path === h.path || req.url.endsWith(h.path)));
+        if (!found) return Promise.resolve({ statusCode: 404, body: 'not scripted' });
+        return reply(typeof found.handler === 'function' ? found.handler(recorded) : found.handler);
+      },
+      upload(req) {
+        record('upload', req.url);
+        tp.uploads.push(req);
+        return tp.uploadReply(req);
+      },
+      download(req) {
+        record('download', req.url);
+        const scripted = tp.downloads.get(req.url);
+        return scripted ? scripted(req) : Promise.reject(new NetworkError('下载失败'));
+      },
+    },
+    system: {
+      info: () => Promise.resolve({ ...tp.systemInfo }),
+      appInfo: () => Promise.resolve({ version: tp.appVersion, versionCode: 107 }),
+      quit: () => record('quit'),
+      installPackage(path) {
+        record('installPackage', path);
+        return tp.installResult === 'ok' ? Promise.resolve() : Promise.reject(tp.installResult);
+      },
+      restart: () => record('restart'),
+    },
+    push: {
+      clientInfo: () => (tp.clientId ? Promise.resolve({ clientId: tp.clientId }) : new Promise(() => {})),
+      clientInfoSync: () => (tp.clientId ? { clientId: tp.clientId } : undefined),
+      onMessage(listener) {
+        record('push.onMessage');
+        messageListeners.push(listener);
+      },
+      onClick(listener) {
+        record('push.onClick');
+        clickListeners.push(listener);
+      },
+      notify(n) {
+        record('notify', n);
+        tp.notifications.push(n);
+      },
+      vibrateLong: () => record('vibrateLong'),
+    },
+  };
+  return tp;
+}

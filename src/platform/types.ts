@@ -1,0 +1,164 @@
+/** What the app needs of the phone. Pages reach these only through `platform`. */
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success';
+  /** Milliseconds; 1500 when absent. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  /** A second button; true unless set to false. */
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+  cancelColor?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface Feedback {
+  toast(options: ToastOptions): void;
+  hideToast(): void;
+  showLoading(text?: string): void;
+  hideLoading(): void;
+  modal(options: ModalOptions): Promise<ModalResult>;
+}
+
+/** Structured key-value storage that survives restarts; values come back equal. */
+export interface Storage {
+  getSync<T = unknown>(key: string): T | undefined;
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** Already serialised body (POST). */
+  body?: string;
+  timeout: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  /** The raw body text; parsing is the caller's job. */
+  body: string;
+}
+
+/** A request that failed without an answer: time-out, no connection. */
+export class NetworkError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NetworkError';
+  }
+}
+
+export interface UploadRequest {
+  url: string;
+  file: Blob;
+  fileName: string;
+  /** Name of the multipart file part. */
+  name: string;
+  headers: Record<string, string>;
+  timeout: number;
+  onProgress?: (percent: number) => void;
+}
+
+export type DownloadState =
+  | { kind: 'connected' }
+  | { kind: 'receiving'; received: number; total: number | undefined };
+
+export interface DownloadRequest {
+  url: string;
+  timeout: number;
+  onState?: (state: DownloadState) => void;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  /** A temporary file of the platform's file store. */
+  tempFilePath: string;
+}
+
+export interface Network {
+  request(request: HttpRequest): Promise<HttpResponse>;
+  upload(request: UploadRequest): Promise<HttpResponse>;
+  download(request: DownloadRequest): Promise<DownloadResult>;
+}
+
+export interface SystemInfo {
+  /** "android", "ios" or "web". */
+  platform: string;
+  statusBarHeight: number;
+  screenHeight: number;
+  windowWidth: number;
+}
+
+export interface AppInfo {
+  version: string;
+  versionCode: number;
+}
+
+/** A failure of the package installer, with its code. */
+export class InstallError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'InstallError';
+  }
+}
+
+export interface System {
+  info(): Promise<SystemInfo>;
+  appInfo(): Promise<AppInfo>;
+  /** Leaves the app. */
+  quit(): void;
+  /** Verifies and installs a downloaded package; rejects with InstallError. */
+  installPackage(filePath: string): Promise<void>;
+  restart(): void;
+}
+
+export interface PushClientInfo {
+  clientId: string;
+}
+
+export interface PushMessage {
+  title?: string;
+  /** The message's payload as it arrived: a JSON text. */
+  payload: string;
+}
+
+export interface LocalNotification {
+  title?: string;
+  content: string;
+  payload: string;
+}
+
+export interface Push {
+  clientInfo(): Promise<PushClientInfo>;
+  /** The identifier if the push service already has one. */
+  clientInfoSync(): PushClientInfo | undefined;
+  onMessage(listener: (message: PushMessage) => void): void;
+  onClick(listener: (message: PushMessage) => void): void;
+  notify(notification: LocalNotification): void;
+  vibrateLong(): void;
+}
+
+export interface Platform {
+  feedback: Feedback;
+  storage: Storage;
+  network: Network;
+  system: System;
+  push: Push;
+}

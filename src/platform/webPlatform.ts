@@ -1,0 +1,224 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/notify/style';
+import { APP_VERSION, settings } from '@/app/settings';
+import { fileStore } from './fileStore';
+import {
+  InstallError,
+  NetworkError,
+  type DownloadRequest,
+  type DownloadResult,
+  type HttpRequest,
+  type HttpResponse,
+  type ModalOptions,
+  type ModalResult,
+  type Platform,
+  type PushMessage,
+  type UploadRequest,
+} from './types';
+
+const CLIENT_ID_KEY = 'corvane.push.clientId';
+
+async function request(req: HttpRequest): Promise<HttpResponse> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), req.timeout);
+  try {
+    const response = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: abort.signal });
+    return { statusCode: response.status, body: await response.text() };
+  } catch (error) {
+    throw new NetworkError(abort.signal.aborted ? '请求超时' : '网络连接失败');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function upload(req: UploadRequest): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', req.url);
+    xhr.timeout = req.timeout;
+    for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) req.onProgress?.(Math.floor((100 * e.loaded) / e.total));
+    };
+    xhr.onload = () => resolve({ statusCode: xhr.status, body: xhr.responseText });
+    xhr.onerror = () => reject(new NetworkError('网络连接失败'));
+    xhr.ontimeout = () => reject(new NetworkError('请求超时'));
+    const form = new FormData();
+    form.append(req.name, req.file, req.fileName);
+    xhr.send(form);
+  });
+}
+
+async function download(req: DownloadRequest): Promise<DownloadResult> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), req.timeout);
+  try {
+    const response = await fetch(req.url, { signal: abort.signal });
+    req.onState?.({ kind: 'connected' });
+    const lengthHeader = response.headers.get('Content-Length');
+    const total = lengthHeader ? Number(lengthHeader) : undefined;
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    const reader = response.body?.getReader();
+    if (reader) {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        received += value.byteLength;
+        req.onState?.({ kind: 'receiving', received, total });
+      }
+    }
+    const type = response.headers.get('Content-Type') ?? 'application/octet-stream';
+    const name = decodeURIComponent(new URL(req.url, location.href).pathname.split('/').pop() ?? 'file');
+    const tempFilePath = fileStore.putTemp(new Blob(chunks as BlobPart[], { type }), name);
+    return { statusCode: response.status, tempFilePath };
+  } catch {
+    throw new NetworkError(abort.signal.aborted ? '下载超时' : '下载失败');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function modal(options: ModalOptions): Promise<ModalResult> {
+  const base = {
+    title: options.title,
+    message: options.content,
+    confirmButtonText: options.confirmText ?? '确定',
+    confirmButtonColor: options.confirmColor ?? '#2856ff',
+  };
+  if (options.showCancel === false) {
+    return showDialog(base).then(() => ({ confirm: true, cancel: false }));
+  }
+  return showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消', cancelButtonColor: options.cancelColor })
+    .then(() => ({ confirm: true, cancel: false }))
+    .catch(() => ({ confirm: false, cancel: true }));
+}
+
+function readJson<T>(key: string): T | undefined {
+  const text = localStorage.getItem(key);
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return undefined;
+  }
+}
+
+function pushClientId(): string {
+  let id = localStorage.getItem(CLIENT_ID_KEY);
+  if (!id) {
+    id = crypto.randomUUID().replace(/-/g, '');
+    localStorage.setItem(CLIENT_ID_KEY, id);
+  }
+  return id;
+}
+
+function createPush(): Platform['push'] {
+  const messageListeners: ((m: PushMessage) => void)[] = [];
+  const clickListeners: ((m: PushMessage) => void)[] = [];
+  let stream: EventSource | undefined;
+
+  function connect(): void {
+    if (stream || typeof EventSource === 'undefined') return;
+    stream = new EventSource(`${settings.baseUrl}/cvnapi/push/stream?clientId=${encodeURIComponent(pushClientId())}`);
+    stream.onmessage = (event: MessageEvent<string>) => {
+      let message: PushMessage;
+      try {
+        const parsed = JSON.parse(event.data) as { title?: unknown; payload?: unknown };
+        message = {
+          title: typeof parsed.title === 'string' ? parsed.title : undefined,
+          payload: typeof parsed.payload === 'string' ? parsed.payload : JSON.stringify(parsed.payload ?? ''),
+        };
+      } catch {
+        return;
+      }
+      for (const listener of messageListeners) listener(message);
+    };
+  }
+
+  return {
+    clientInfo: () => Promise.resolve({ clientId: pushClientId() }),
+    clientInfoSync: () => ({ clientId: pushClientId() }),
+    onMessage(listener) {
+      messageListeners.push(listener);
+      connect();
+    },
+    onClick(listener) {
+      clickListeners.push(listener);
+    },
+    notify(n) {
+      const message: PushMessage = { title: n.title, payload: n.payload };
+      const title = n.title ?? 'Corvane';
+      if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+        const shown = new Notification(title, { body: n.content, data: n.payload, icon: '/static/logo.png' });
+        shown.onclick = () => {
+          window.focus();
+          for (const listener of clickListeners) listener(message);
+        };
+        return;
+      }
+      // No permission for system notifications: an in-app banner stands in.
+      showNotify({
+        type: 'primary',
+        message: n.content ? `${title}\n${n.content}` : title,
+        duration: 4000,
+        onClick: () => {
+          for (const listener of clickListeners) listener(message);
+        },
+      });
+    },
+    vibrateLong() {
+      navigator.vibrate?.(400);
+    },
+  };
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    feedback: {
+      toast({ title, icon = 'none', duration = 1500 }) {
+        showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, forbidClick: false });
+      },
+      hideToast: () => closeToast(),
+      showLoading(text) {
+        showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 });
+      },
+      hideLoading: () => closeToast(),
+      modal,
+    },
+    storage: {
+      getSync: readJson,
+      get: <T>(key: string) => Promise.resolve(readJson<T>(key)),
+      set(key, value) {
+        localStorage.setItem(key, JSON.stringify(value));
+        return Promise.resolve();
+      },
+      remove(key) {
+        localStorage.removeItem(key);
+        return Promise.resolve();
+      },
+    },
+    network: { request, upload, download },
+    system: {
+      info: () =>
+        Promise.resolve({
+          platform: 'web',
+          statusBarHeight: 0,
+          screenHeight: window.innerHeight,
+          windowWidth: Math.min(window.innerWidth, 480),
+        }),
+      appInfo: () => Promise.resolve({ version: APP_VERSION.name, versionCode: APP_VERSION.code }),
+      quit() {
+        window.close();
+      },
+      installPackage: () => Promise.reject(new InstallError(-1, '浏览器中无法安装更新包')),
+      restart() {
+        location.reload();
+      },
+    },
+    push: createPush(),
+  };
+}

@@ -1,0 +1,62 @@
+import { http, type QueryParams } from './http';
+import type { Envelope, ServiceResponse } from './envelope';
+
+/** The service operations the app calls, one function each; they add nothing to what the caller passes. */
+
+type Pending<T = Envelope> = Promise<ServiceResponse<T>>;
+
+const get = (path: string) => <T = Envelope>(params?: QueryParams): Pending<T> => http.get<T>(path, params ? { params } : {});
+const post = (path: string) => <T = Envelope>(body?: object): Pending<T> => http.post<T>(path, body);
+
+export const loginApp = post('User/OrgLogin');
+export const sendMsg = get('User/SendValidCode');
+export const resetPwd = get('User/CheckVerifiCode');
+export const LoginGeTui = get('User/LoginGeTui');
+export const appUpdate = get('User/GetVersionInformation');
+export const SearchSuperOrganList = get('Tool/SearchSuperOrganList');
+export const getDailyInspectCheckCount = get('FieldInspection/GetDailyInspectCheckCount');
+export const selectProjectTotalDate = get('FieldInspection/SelectProjectTotalDate');
+export const getProjectEntList = get('DailyInspect/GetProjectEntList');
+export const dailyInspectSave = post('DailyInspect/DailyInspectSave');
+export const getCheckItem = get('DailyInspect/GetCheckItem');
+export const downLoadNormLanContentById = get('DailyInspect/DownLoadNormLanContentById');
+export const getDailyInspectDetailList = get('DailyInspect/GetDailyInspectDetailList');
+export const delNormLanInspection = get('DailyInspect/DelNormLanInspection');
+export const delFile = get('DailyInspect/DelFile');
+export const generationNotice = post('DailyInspect/GenerationNotice');
+export const buildTzsnoPDF = get('DailyInspect/BuildTzsnoPDF');
+export const getDailyInspectHistoricalRecords = get('DailyInspect/GetDailyInspectHistoricalRecords');
+export const getDailyInspectReplyList = get('DailyInspect/GetDailyInspectReplyList');
+export const selectRectificationReport = get('DailyInspect/SelectRectificationReport');
+export const checkFileResult = post('DailyInspect/CheckFileResult');
+export const checkResult = post('DailyInspect/CheckResult');
+export const materialAuditList = get('DailyInspect/MaterialAuditList');
+export const GetSpotCheckInfo = get('SuperviseSpotCheck/GetSpotCheckInfo');
+export const GetProjectSpotCheckInfo = post('SuperviseSpotCheck/GetProjectSpotCheckInfo');
+export const BuildDailyInspectTszno = post('SuperviseSpotCheck/BuildDailyInspectTszno');
+export const GetProjectSpotChecks = get('SuperviseSpotCheck/GetProjectSpotChecks');
+export const getProjectReport = get('ProjectInfo/GetProjectReport');
+export const getProjectInfos = post('ProjectInfo/GetProjectInfos');
+export const getProjectOne = get('ProjectInfo/GetProjectOne');
+export const getProjectTwo = get('ProjectInfo/GetProjectTwo');
+export const getEntInfo = get('ProjectInfo/GetEntInfo');
+export const getSuperScaleDangerList = get('ProjectInfo/GetSuperScaleDangerList');
+export const updateInspect = post('DailyInspect/SetCoordinate');
+export const getProjectdetails = get('ProjectInfo/GetProjectdetails');
+export const FieldGetProjectInfos = post('FieldInspection/GetProjectInfos');
+export const EntCount = get('ProjectInfo/EntCount');
+export const EntList = get('ProjectInfo/EntList');
+export const searchSuperDangerList = get('SuperDanger/SuperDangerList');
+export const SuperDangerCount = get('SuperDanger/SuperDangerCount');
+export const SuperDangerDetail = get('SuperDanger/SuperDangerDetail');
+export const SuperDangerSGList = get('SuperDanger/SuperDangerSGList');
+export const SearchChaoQiProjectList = get('ProjectTotal/SearchChaoQiProjectList');
+export const SearchChaoQiProjectCount = get('ProjectTotal/SearchChaoQiProjectCount');
+export const GetSuperviseList = get('SupervisionNotification/GetSuperviseList');
+export const SaveInspectNotificationTime = get('SupervisionNotification/SaveInspectNotificationTime');
+export const GetSuperviseInform = get('SupervisionNotification/GetSuperviseInform');
+export const GetConstructionPermit = get('SupervisionNotification/GetConstructionPermit');
+export const GetNoticeList = get('Notice/GetNoticeList');
+export const DelNotice = post('Notice/DelNotice');
+export const ReadNotice = post('Notice/ReadNotice');
+export const SubmitFeedback = post('Feedback/SubmitFeedback');

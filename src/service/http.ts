@@ -1,0 +1,97 @@
+import { platform, NetworkError } from '@/platform';
+import { settings, NETWORK_TIMEOUT } from '@/app/settings';
+import { session } from '@/app/session';
+import type { Envelope, ServiceResponse } from './envelope';
+
+export type QueryValue = string | number | boolean | null | undefined;
+export type QueryParams = Record<string, QueryValue>;
+
+const API_PREFIX = '/cvnapi/api/';
+const ABSOLUTE = /^([a-z][a-z0-9+.-]*:)?\/\//i;
+
+/** A request that got no usable answer. The message says what went wrong. */
+export class RequestFailure extends Error {
+  constructor(
+    message: string,
+    readonly statusCode?: number,
+  ) {
+    super(message);
+    this.name = 'RequestFailure';
+  }
+}
+
+/** The address of an operation: absolute addresses stay as they are. */
+export function operationUrl(path: string, baseUrl = settings.baseUrl): string {
+  return ABSOLUTE.test(path) ? path : `${baseUrl}${API_PREFIX}${path.replace(/^\/+/, '')}`;
+}
+
+/** "?k=v&…" with keys and values percent-encoded; null and absent values are left out. */
+export function queryString(params: QueryParams | undefined): string {
+  if (!params) return '';
+  const pairs = Object.entries(params)
+    .filter((entry): entry is [string, string | number | boolean] => entry[1] !== null && entry[1] !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+  return pairs.length ? `?${pairs.join('&')}` : '';
+}
+
+/** The headers every request of the app carries. No Authorization while nobody is signed in. */
+export function authHeaders(token = session.token): Record<string, string> {
+  return token ? { Authorization: token } : {};
+}
+
+function parseBody(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
+let onUnauthorised: () => void = () => {};
+
+/** What to do when the service refuses the token (HTTP 401): the app ends the session. */
+export function setUnauthorisedHandler(handler: () => void): void {
+  onUnauthorised = handler;
+}
+
+async function send<T>(method: 'GET' | 'POST', url: string, body?: unknown): Promise<ServiceResponse<T>> {
+  const headers = authHeaders();
+  if (method === 'POST') headers['Content-Type'] = 'application/json';
+  let answer;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const request = platform.network.request({
+      method,
+      url,
+      headers,
+      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+      timeout: NETWORK_TIMEOUT,
+    });
+    // The client keeps its own clock so that an answer after the time-out is ignored on any platform.
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new NetworkError('请求超时')), NETWORK_TIMEOUT);
+    });
+    answer = await Promise.race([request, timeout]);
+  } catch (error) {
+    throw new RequestFailure(error instanceof NetworkError ? error.message : '网络连接失败');
+  } finally {
+    clearTimeout(timer);
+  }
+  const { statusCode } = answer;
+  if (statusCode === 401) {
+    onUnauthorised();
+    throw new RequestFailure('登录已失效，请重新登录', statusCode);
+  }
+  if (!(statusCode >= 200 && statusCode < 300)) throw new RequestFailure(`服务异常（${statusCode}）`, statusCode);
+  return { data: parseBody(answer.body) as T, statusCode };
+}
+
+/** The one client through which screens reach the service. */
+export const http = {
+  get<T = Envelope>(path: string, options: { params?: QueryParams } = {}): Promise<ServiceResponse<T>> {
+    return send<T>('GET', operationUrl(path) + queryString(options.params));
+  },
+  post<T = Envelope>(path: string, body?: unknown): Promise<ServiceResponse<T>> {
+    return send<T>('POST', operationUrl(path), body);
+  },
+};

@@ -1,0 +1,74 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import PageHost from '@/app/PageHost.vue';
+import { currentPage, push, relaunch, resetStack, stack } from '@/app/navigator';
+import { resetSession } from '@/app/session';
+import { resetLaunchState } from '@/app/launch';
+import { setUnauthorisedHandler } from '@/service/http';
+import { installPlatform } from '@/platform';
+import { createTestPlatform, type TestPlatform } from '@/platform/testPlatform';
+
+export interface MountedApp {
+  wrapper: VueWrapper;
+  platform: TestPlatform;
+  /** Paths of the page stack, bottom first. */
+  pages(): string[];
+  /** The element of the visible page. */
+  top(): HTMLElement;
+  /** The visible page's text. */
+  text(): string;
+  /** Settles pending promises and renders. */
+  flush(): Promise<void>;
+}
+
+let mounted: VueWrapper | undefined;
+
+/** A fresh app: the test platform, an empty stack and session, the page host mounted. */
+export async function mountApp(setup?: (platform: TestPlatform) => void): Promise<MountedApp> {
+  mounted?.unmount();
+  resetStack();
+  resetSession();
+  resetLaunchState();
+  setUnauthorisedHandler(() => {});
+  const platform = createTestPlatform();
+  setup?.(platform);
+  installPlatform(platform);
+  const wrapper = mount(PageHost, { attachTo: document.body });
+  mounted = wrapper;
+  const flush = async () => {
+    await flushPromises();
+    await nextTick();
+    await flushPromises();
+  };
+  const top = () => {
+    const entry = currentPage();
+    const el = entry && (wrapper.element as HTMLElement).querySelector<HTMLElement>(`[data-page="${entry.path}"]:last-of-type`);
+    if (!el) throw new Error('no page is shown');
+    return el;
+  };
+  return {
+    wrapper,
+    platform,
+    pages: () => stack.map((e) => e.path),
+    top,
+    text: () => top().textContent ?? '',
+    flush,
+  };
+}
+
+/**
+ * Mounts the app with one page opened at `url` (its query keys included), as after a relaunch,
+ * and lets its load and show events run.
+ */
+export async function mountPage(url: string, setup?: (platform: TestPlatform) => void): Promise<MountedApp> {
+  const app = await mountApp(setup);
+  await relaunch(url);
+  await app.flush();
+  return app;
+}
+
+/** Opens `url` above the current page in a mounted app. */
+export async function pushPage(app: MountedApp, url: string): Promise<void> {
+  await push(url);
+  await app.flush();
+}

@@ -1,0 +1,73 @@
+/// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { rpxToCss } from './scripts/rpx.ts';
+
+const repo = fileURLToPath(new URL('.', import.meta.url));
+const src = resolve(repo, 'src');
+
+// Sizes are written in rpx (750 = screen width); one PostCSS pass turns them into
+// multiples of the --rpx variable that the app root defines.
+const rpxPlugin = {
+  postcssPlugin: 'corvane-rpx',
+  Declaration(decl: { value: string }) {
+    if (decl.value.includes('rpx')) decl.value = rpxToCss(decl.value);
+  },
+};
+
+const pages: Record<string, string> = { app: resolve(src, 'index.html') };
+const mapPage = resolve(src, 'hybrid/html/local.html');
+
+function optionalMapEntry(): Plugin {
+  return {
+    name: 'corvane-map-entry',
+    async config() {
+      const { existsSync } = await import('node:fs');
+      if (existsSync(mapPage)) pages.map = mapPage;
+    },
+  };
+}
+
+export default defineConfig({
+  root: src,
+  envDir: repo,
+  envPrefix: 'CORVANE_',
+  publicDir: resolve(src, 'public'),
+  resolve: { alias: { '@': src } },
+  plugins: [optionalMapEntry(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  css: { postcss: { plugins: [rpxPlugin] } },
+  build: {
+    outDir: resolve(repo, 'dist'),
+    emptyOutDir: true,
+    rollupOptions: { input: pages },
+  },
+  server: { proxy: { '/cvnapi': 'http://127.0.0.1:8080' } },
+  test: {
+    root: repo,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          root: repo,
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          root: repo,
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+    ],
+  },
+});
