@@ -68,6 +68,19 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          root: repo,
+          environment: 'node',
+          include: ['e2e/**/*.e2e.ts'],
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          // Each journey starts its own service and browser; a few at a time is plenty.
+          maxWorkers: 4,
+        },
+      },
     ],
   },
 });

@@ -1,5 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { nextTick } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
+import { clearPageOverrides, overridePage } from '@/app/pages';
+import { onLoad, onShow, useOpenerChannel } from '@/app/pageEvents';
 import PageHost from '@/app/PageHost.vue';
 import { currentPage, push, relaunch, resetStack, stack } from '@/app/navigator';
 import { resetSession } from '@/app/session';
@@ -27,6 +29,7 @@ let mounted: VueWrapper | undefined;
 export async function mountApp(setup?: (platform: TestPlatform) => void): Promise<MountedApp> {
   mounted?.unmount();
   resetStack();
+  clearPageOverrides();
   resetSession();
   resetLaunchState();
   setUnauthorisedHandler(() => {});
@@ -71,4 +74,39 @@ export async function mountPage(url: string, setup?: (platform: TestPlatform) =>
 export async function pushPage(app: MountedApp, url: string): Promise<void> {
   await push(url);
   await app.flush();
+}
+
+export interface StubPage {
+  /** The query keys of each load, in order. */
+  loads: Record<string, string>[];
+  shows: number;
+  /** Records handed over under `name`, in order. */
+  received(name: string): unknown[];
+}
+
+/**
+ * Stands in for the page at `path` until the next mountApp: it records its loads and shows
+ * and listens on its opener's channel for the given event names.
+ */
+export function stubPage(path: string, events: string[] = []): StubPage {
+  const records = new Map<string, unknown[]>();
+  const stub: StubPage = {
+    loads: [],
+    shows: 0,
+    received: (name) => records.get(name) ?? [],
+  };
+  overridePage(
+    path,
+    defineComponent({
+      name: 'StubPage',
+      setup() {
+        const channel = useOpenerChannel();
+        onLoad((query) => stub.loads.push({ ...query }));
+        onShow(() => (stub.shows += 1));
+        for (const name of events) channel.on(name, (record) => records.set(name, [...(records.get(name) ?? []), record]));
+        return () => h('div', { class: 'stub-page' }, path);
+      },
+    }),
+  );
+  return stub;
 }

@@ -81,6 +81,18 @@ export function findPage(path: string): PageSettings | undefined {
 // Pages are loaded on first use; a page of the table whose file does not exist yet has no loader.
 const modules = import.meta.glob<{ default: Component }>('../pages/*/*.vue');
 
+const overrides = new Map<string, () => Promise<{ default: Component }>>();
+
 export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
-  return modules[`../${path}.vue`];
+  return overrides.get(path) ?? modules[`../${path}.vue`];
+}
+
+/** Puts another component in place of a page (tests stand in for pages they don't exercise). */
+export function overridePage(path: string, component: Component | undefined): void {
+  if (component) overrides.set(path, () => Promise.resolve({ default: component }));
+  else overrides.delete(path);
+}
+
+export function clearPageOverrides(): void {
+  overrides.clear();
 }
