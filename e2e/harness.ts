@@ -127,14 +127,51 @@ export function topPage(page: Page) {
   return page.locator('section.page[data-page]:not([aria-hidden])').last();
 }
 
+/** The text of the next toast (or of the toast that shows `text`). */
+export async function toast(page: Page, text?: string): Promise<string> {
+  const locator = text ? page.locator('.van-toast', { hasText: text }) : page.locator('.van-toast');
+  await locator.last().waitFor({ state: 'visible' });
+  return ((await locator.last().textContent()) ?? '').trim();
+}
+
+/** Ticks the privacy agreement unless it shows ticked already (after an earlier sign-in). */
+export async function agree(page: Page): Promise<void> {
+  const login = page.locator('[data-page="pages/login/login"]').last();
+  const radio = login.locator('[role="radio"]');
+  if ((await radio.count()) > 0 && (await radio.first().getAttribute('aria-checked')) === 'true') return;
+  await login.getByText('已同意').click();
+}
+
 /** Opens the app and signs in as `account`, choosing the role row `roleName` when a choice comes. */
 export async function signIn(page: Page, serviceUrl: string, account: string, options: { password?: string; roleName?: string } = {}): Promise<void> {
   await page.goto(serviceUrl);
-  const login = page.locator('[data-page="pages/login/login"]');
+  const login = page.locator('[data-page="pages/login/login"]').last();
   await login.getByPlaceholder('请输入账号').fill(account);
   await login.getByPlaceholder('请输入密码').fill(options.password ?? DEMO_PASSWORD);
-  await login.getByText('已同意').click();
+  await agree(page);
   await login.getByText('登录', { exact: true }).click();
   if (options.roleName) await page.getByText(options.roleName, { exact: true }).click();
   await page.locator('[data-page="pages/tabbar/tabbar"]').waitFor();
+}
+
+/** Signs in over HTTP and answers the login record (for figures to compare with the screen). */
+export async function loginRecord(serviceUrl: string, account: string, password = DEMO_PASSWORD): Promise<{
+  phone: string;
+  roleList: { name: string; token: string }[];
+}> {
+  const response = await fetch(`${serviceUrl}/cvnapi/api/User/OrgLogin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ type: '2', account, password }),
+  });
+  const envelope = (await response.json()) as { code: number; data: { phone: string; roleList: { name: string; token: string }[] } };
+  if (envelope.code !== 0) throw new Error(`sign-in of ${account} refused`);
+  return envelope.data;
+}
+
+/** Calls a service operation with a token, as the app would. */
+export async function callService<T>(serviceUrl: string, token: string, path: string, params: Record<string, string> = {}): Promise<T> {
+  const query = new URLSearchParams(params).toString();
+  const response = await fetch(`${serviceUrl}/cvnapi/api/${path}${query ? `?${query}` : ''}`, { headers: { Authorization: token } });
+  return (await response.json()) as T;
 }

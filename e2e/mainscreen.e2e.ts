@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  agree,
+  callService,
+  DEMO_PASSWORD,
+  launchBrowser,
+  loginRecord,
+  phoneContext,
+  removeDataDir,
+  screenshot,
+  signIn,
+  startService,
+  topPage,
+  type RunningService,
+} from './harness.ts';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+  if (service) removeDataDir(service.dataDir);
+});
+
+async function newPage(): Promise<Page> {
+  return (await phoneContext(browser)).newPage();
+}
+
+/** Height of an element in rpx (750 rpx = the phone column's width). */
+async function heightInRpx(page: Page, selector: string): Promise<number> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel)!;
+    const column = document.querySelector('#app')!.getBoundingClientRect().width;
+    return Math.round((el.getBoundingClientRect().height * 750) / column);
+  }, selector);
+}
+
+describe('the main screen', () => {
+  it('lets multipost choose among two posts, opens daily work with the counts and keeps the session over a reload', async () => {
+    const page = await newPage();
+    const signIns: string[] = [];
+    page.on('request', (r) => r.url().includes('/User/OrgLogin') && signIns.push(r.url()));
+    await page.goto(service.url);
+    const login = page.locator('[data-page="pages/login/login"]');
+    await login.getByPlaceholder('请输入账号').fill('multipost');
+    await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+    await agree(page);
+    await login.getByText('登录', { exact: true }).click();
+    await page.getByText('请选择以下岗位登陆').waitFor();
+
+    const record = await loginRecord(service.url, 'multipost');
+    const offered = [record.roleList[0]!.name, record.roleList[1]!.name];
+    const rows = page.locator('.role-row');
+    await expect(rows.allTextContents().then((t) => t.map((x) => x.trim()))).resolves.toEqual(offered);
+    expect(await heightInRpx(page, '.role-sheet')).toBeGreaterThanOrEqual(418);
+    expect(await heightInRpx(page, '.role-sheet')).toBeLessThanOrEqual(422);
+    await screenshot(page, 'multipost-role-choice');
+
+    await rows.nth(1).click();
+    const host = page.locator('[data-page="pages/tabbar/tabbar"]');
+    await host.waitFor();
+    await host.locator('.van-tabbar-item--active', { hasText: '日常工作' }).waitFor();
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+    const counts = await callService<{ data: { toBeProcessed: number; processing: number; processed: number; overdue: number } }>(
+      service.url,
+      token,
+      'FieldInspection/GetDailyInspectCheckCount',
+    );
+    await host.getByText(`目前有${counts.data.toBeProcessed}个待受理`).waitFor();
+    await host.getByText(`目前有${counts.data.processing}个正在处理中`).waitFor();
+    await host.getByText(`目前有${counts.data.processed}个已办结`).waitFor();
+    await host.getByText(`目前有${counts.data.overdue}个超期项目`).waitFor();
+    expect(signIns).toHaveLength(1);
+
+    await page.reload();
+    await host.locator('.van-tabbar-item--active', { hasText: '日常工作' }).waitFor();
+    expect(signIns).toHaveLength(1);
+    await expect(host.getByText('个人中心').count()).resolves.toBeGreaterThan(0);
+    await screenshot(page, 'multipost-daily-work');
+    await page.context().close();
+  });
+
+  it('shows cityoffice the region table with the statistics time and opens a region', async () => {
+    const page = await newPage();
+    await signIn(page, service.url, 'cityoffice');
+    const host = page.locator('[data-page="pages/tabbar/tabbar"]');
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+    const totals = await callService<{ data: { statisticsTime: string; list: { superOrganName: string; childrenList: { superOrganName: string }[] }[] } }>(
+      service.url,
+      token,
+      'FieldInspection/SelectProjectTotalDate',
+      { type: '0' },
+    );
+    await host.getByText(totals.data.statisticsTime).waitFor();
+    const first = totals.data.list[0]!;
+    const row = host.getByText(first.superOrganName.slice(3), { exact: true });
+    await row.waitFor();
+    await screenshot(page, 'cityoffice-region-table');
+    await row.click();
+    const details = page.locator('[data-page="pages/zaccDetails/zaccDetails"]');
+    await details.waitFor();
+    expect(first.childrenList.length).toBeGreaterThan(0);
+    await details.getByText(first.childrenList[0]!.superOrganName, { exact: true }).waitFor();
+    await screenshot(page, 'cityoffice-region-details');
+    await page.context().close();
+  });
+
+  it('signs out to the login page, which a reload keeps', async () => {
+    const page = await newPage();
+    await signIn(page, service.url, 'inspector');
+    const host = page.locator('[data-page="pages/tabbar/tabbar"]');
+    await host.getByText('个人中心', { exact: true }).click();
+    await host.getByText('退出登陆').click();
+    await page.locator('[data-page="pages/login/login"]').waitFor();
+    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user'), localStorage.getItem('userInfo')])).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    await page.reload();
+    await topPage(page).and(page.locator('[data-page="pages/login/login"]')).waitFor();
+    await screenshot(page, 'signed-out');
+    await page.context().close();
+  });
+});
