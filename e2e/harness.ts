@@ -137,7 +137,7 @@ export async function toast(page: Page, text?: string): Promise<string> {
 /** Ticks the privacy agreement unless it shows ticked already (after an earlier sign-in). */
 export async function agree(page: Page): Promise<void> {
   const login = page.locator('[data-page="pages/login/login"]').last();
-  const radio = login.locator('[role="radio"]');
+  const radio = login.locator('[role="checkbox"], [role="radio"]');
   if ((await radio.count()) > 0 && (await radio.first().getAttribute('aria-checked')) === 'true') return;
   await login.getByText('已同意').click();
 }

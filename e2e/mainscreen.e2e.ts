@@ -56,10 +56,10 @@ describe('the main screen', () => {
 
     const record = await loginRecord(service.url, 'multipost');
     const offered = [record.roleList[0]!.name, record.roleList[1]!.name];
-    const rows = page.locator('.role-row');
+    const rows = page.locator('.login__role');
     await expect(rows.allTextContents().then((t) => t.map((x) => x.trim()))).resolves.toEqual(offered);
-    expect(await heightInRpx(page, '.role-sheet')).toBeGreaterThanOrEqual(418);
-    expect(await heightInRpx(page, '.role-sheet')).toBeLessThanOrEqual(422);
+    expect(await heightInRpx(page, '.min-pop__sheet')).toBeGreaterThanOrEqual(418);
+    expect(await heightInRpx(page, '.min-pop__sheet')).toBeLessThanOrEqual(422);
     await screenshot(page, 'multipost-role-choice');
 
     await rows.nth(1).click();
