@@ -175,3 +175,37 @@ describe('navigation bars', () => {
     expect(app.pages()).toEqual(['pages/tabbar/tabbar']);
   });
 });
+
+describe('page events of components inside a page', () => {
+  it('stop reaching a component once it is gone', async () => {
+    const { defineComponent, h, ref } = await import('vue');
+    const { onShow } = await import('./pageEvents');
+    const { overridePage } = await import('./pages');
+    const shows: string[] = [];
+    const present = ref(true);
+    const Tab = defineComponent({
+      setup() {
+        onShow(() => shows.push('tab'));
+        return () => h('i');
+      },
+    });
+    const app = await mountApp();
+    overridePage(
+      'pages/tabbar/tabbar',
+      defineComponent({ setup: () => () => h('div', present.value ? [h(Tab)] : []) }),
+    );
+    stubPage('pages/userCenter/invite');
+    await relaunch('/pages/tabbar/tabbar');
+    await app.flush();
+    await push('/pages/userCenter/invite');
+    back();
+    await app.flush();
+    expect(shows).toEqual(['tab', 'tab']);
+    present.value = false;
+    await app.flush();
+    await push('/pages/userCenter/invite');
+    back();
+    await app.flush();
+    expect(shows).toEqual(['tab', 'tab']);
+  });
+});

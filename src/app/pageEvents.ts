@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
 import type { HandOverChannel } from './channel';
 
 export interface PageHooks {
@@ -40,14 +40,29 @@ export function usePage(): PageContext | undefined {
   return inject(PAGE_CONTEXT, undefined);
 }
 
-export const onLoad = (fn: PageHooks['load'][number]) => context().hooks.load.push(fn);
-export const onShow = (fn: () => void) => context().hooks.show.push(fn);
-export const onHide = (fn: () => void) => context().hooks.hide.push(fn);
-export const onUnload = (fn: () => void) => context().hooks.unload.push(fn);
-export const onReachBottom = (fn: () => void) => context().hooks.reachBottom.push(fn);
-export const onPullDownRefresh = (fn: () => void) => context().hooks.pullDownRefresh.push(fn);
-export const onNavigationBarButtonTap = (fn: (index: number) => void) => context().hooks.barButtonTap.push(fn);
-export const onBackPress = (fn: () => boolean | void) => context().hooks.backPress.push(fn);
+/**
+ * Adds a listener to one of the page's events. A component inside a page (a tab, say) can come
+ * and go while the page lives, so its listeners leave with it.
+ */
+function listen<K extends keyof PageHooks>(name: K, fn: PageHooks[K][number]): void {
+  const list = context().hooks[name] as PageHooks[K][number][];
+  list.push(fn);
+  if (getCurrentInstance()) {
+    onUnmounted(() => {
+      const at = list.indexOf(fn);
+      if (at >= 0) list.splice(at, 1);
+    });
+  }
+}
+
+export const onLoad = (fn: PageHooks['load'][number]) => listen('load', fn);
+export const onShow = (fn: () => void) => listen('show', fn);
+export const onHide = (fn: () => void) => listen('hide', fn);
+export const onUnload = (fn: () => void) => listen('unload', fn);
+export const onReachBottom = (fn: () => void) => listen('reachBottom', fn);
+export const onPullDownRefresh = (fn: () => void) => listen('pullDownRefresh', fn);
+export const onNavigationBarButtonTap = (fn: (index: number) => void) => listen('barButtonTap', fn);
+export const onBackPress = (fn: () => boolean | void) => listen('backPress', fn);
 
 /** The hand-over channel from the page that opened this one. */
 export function useOpenerChannel(): HandOverChannel {
