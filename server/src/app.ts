@@ -1,0 +1,85 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { ensureAdminKey } from './adminKey.ts';
+import type { DB } from './db/open.ts';
+import { requireSessions } from './plugins/auth.ts';
+import { errorsPlugin } from './plugins/errors.ts';
+import { dbPlugin, repositoriesPlugin, settingsPlugin } from './plugins/services.ts';
+import { createPushHub, type PushHub } from './push.ts';
+import { dailyInspectRoutes, MAX_UPLOAD_BYTES, UPLOAD_PREFIX } from './routes/dailyInspect.ts';
+import { docRoutes } from './routes/doc.ts';
+import { fieldInspectionRoutes } from './routes/fieldInspection.ts';
+import { projectInfoRoutes } from './routes/projectInfo.ts';
+import { adminRoutes, pushRoutes } from './routes/push.ts';
+import { userRoutes } from './routes/user.ts';
+import { consoleSms, type SmsSender } from './sms.ts';
+import { systemClock, type Clock } from './time.ts';
+
+export interface AppOptions {
+  db: DB;
+  dataDir: string;
+  clock?: Clock;
+  sms?: SmsSender;
+  push?: PushHub;
+  demoPassword?: string;
+  logger?: FastifyServerOptions['logger'];
+  /** The built app (dist/), served at "/" when given. */
+  appDir?: string;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'corvane2026';
+const JSON_BODY_LIMIT = 1_048_576;
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const uploadsDir = join(options.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    // Bodies keep their JSON types: a number where a text is expected is refused, not converted.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  await app.register(errorsPlugin);
+  await app.register(settingsPlugin, {
+    settings: {
+      dataDir: options.dataDir,
+      uploadsDir,
+      demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      adminKey: ensureAdminKey(options.dataDir),
+      clock: options.clock ?? systemClock,
+      sms: options.sms ?? consoleSms(),
+      push: options.push ?? createPushHub(),
+    },
+  });
+  await app.register(dbPlugin, { db: options.db });
+  await app.register(repositoriesPlugin);
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
+
+  app.addHook('onSend', async (_request, reply) => {
+    // The map page carries the token in its address; no page of ours may pass it on as a referrer.
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  await app.register(
+    async (api) => {
+      requireSessions(api);
+      await api.register(userRoutes, { prefix: '/User' });
+      await api.register(fieldInspectionRoutes, { prefix: '/FieldInspection' });
+      await api.register(projectInfoRoutes, { prefix: '/ProjectInfo' });
+      await api.register(dailyInspectRoutes, { prefix: '/DailyInspect' });
+    },
+    { prefix: '/cvnapi/api' },
+  );
+  await app.register(pushRoutes, { prefix: '/cvnapi/push' });
+  await app.register(adminRoutes, { prefix: '/cvnapi/admin' });
+  await app.register(docRoutes);
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: UPLOAD_PREFIX, decorateReply: false, index: false, list: false });
+  if (options.appDir) await app.register(fastifyStatic, { root: options.appDir, prefix: '/', decorateReply: false, index: ['index.html'] });
+
+  return app;
+}

@@ -1,0 +1,64 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp, DEFAULT_DEMO_PASSWORD } from './app.ts';
+import { openDatabase } from './db/open.ts';
+import { DEMO_ACCOUNTS } from './db/seed.ts';
+import { consoleSms, noSms } from './sms.ts';
+
+const repo = fileURLToPath(new URL('../../', import.meta.url));
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST || '127.0.0.1';
+const dataDir = resolve(process.env.CORVANE_DATA_DIR || './data');
+const demoPassword = process.env.CORVANE_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+const demoSms = !/^(0|false|off|no)$/i.test(process.env.CORVANE_DEMO_SMS ?? 'on');
+const appDir = resolve(repo, 'dist');
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(1);
+}
+
+const db = await openDatabase(dataDir, { demoPassword, now: new Date() });
+const app = await buildApp({
+  db,
+  dataDir,
+  demoPassword,
+  sms: demoSms ? consoleSms() : noSms,
+  appDir: existsSync(resolve(appDir, 'index.html')) ? appDir : undefined,
+  logger: {
+    level: process.env.LOG_LEVEL ?? 'warn',
+    // Query strings carry codes and passwords (CheckVerifiCode): log the path only, and no headers.
+    serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
+  },
+});
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  console.log(`${signal}: closing`);
+  try {
+    await app.close();
+    await db.destroy();
+  } finally {
+    process.exit(0);
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+try {
+  await app.listen({ port, host });
+} catch (error) {
+  console.error(`cannot listen on ${host}:${port}: ${(error as Error).message}`);
+  await db.destroy();
+  process.exit(1);
+}
+const address = app.server.address();
+const shownPort = typeof address === 'object' && address ? address.port : port;
+console.log(`Corvane service at http://${host}:${shownPort}/ (data in ${dataDir})`);
+if (!app.hasRoute({ method: 'GET', url: '/' })) console.log('The app is not built (no dist/index.html): only the service answers. Run "npm run build".');
+console.log(`Demo accounts: ${DEMO_ACCOUNTS.join(', ')}`);
+console.log(`Demo password: ${demoPassword === DEFAULT_DEMO_PASSWORD ? demoPassword : '(set by CORVANE_DEMO_PASSWORD)'}`);
+console.log(demoSms ? 'Verification codes are printed here ([sms] …).' : 'Text messages are off (CORVANE_DEMO_SMS).');

@@ -1,0 +1,303 @@
+import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
+import type { DB } from '../db/open.ts';
+import type { Database } from '../db/schema.ts';
+import { addDays, dateTimeWithT, isoDate, type Clock } from '../time.ts';
+import type { Scope } from './organisations.ts';
+
+type ProjectEb = ExpressionBuilder<Database & { p: Database['projects'] }, 'p'>;
+
+/** Open rectifications: hazard or stop-work checks that are not closed. */
+const OPEN_RECTIFICATION = (eb: ExpressionBuilder<Database, 'checklists'>) =>
+  eb.and([eb('checklists.outcome', 'in', [2, 3]), eb('checklists.status', '!=', '已办结')]);
+
+function inScope(eb: ProjectEb, scope: Scope): Expression<SqlBool> {
+  if (scope.kind === 'all') return eb.lit(true);
+  if (scope.kind === 'owner') return eb('p.id', 'in', eb.selectFrom('project_owners').select('project_id').where('user_id', '=', scope.userId));
+  if (scope.keys.length === 0) return eb.lit(false);
+  return eb('p.belonged_to', 'in', scope.keys);
+}
+
+/** Case-insensitive "contains" over record number, name and construction company; the word is bound, never spliced. */
+function matchesWord(eb: ProjectEb, word: string): Expression<SqlBool> {
+  if (!word) return eb.lit(true);
+  const hit = (column: 'p.record_number' | 'p.name' | 'p.construction_company') => sql<SqlBool>`instr(lower(${eb.ref(column)}), lower(${word})) > 0`;
+  return eb.or([hit('p.record_number'), hit('p.name'), hit('p.construction_company')]);
+}
+
+export interface MapFilter {
+  word: string;
+  /** YYYY-MM-DD or empty */
+  from: string;
+  to: string;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+const EARTH_RADIUS_M = 6_371_008.8;
+
+/** Great-circle distance in metres. */
+export function haversineMetres(a: Position, b: Position): number {
+  const rad = (deg: number) => (deg * Math.PI) / 180;
+  const dLat = rad(b.latitude - a.latitude);
+  const dLng = rad(b.longitude - a.longitude);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+export interface RegionFigures {
+  zaiJianProjectCount: number;
+  shiGongXuKeCount: number;
+  chaoQiWeiJunGongCount: number;
+  standardizedApplyRecCount: number;
+  zhongZhiJianDuCount: number;
+  dailyInspectCount: number;
+  chouChaDanCount: number;
+  yinHuanDanCount: number;
+  tiGongDanCount: number;
+  superScaleDangerCount: number;
+}
+
+export const emptyFigures = (): RegionFigures => ({
+  zaiJianProjectCount: 0,
+  shiGongXuKeCount: 0,
+  chaoQiWeiJunGongCount: 0,
+  standardizedApplyRecCount: 0,
+  zhongZhiJianDuCount: 0,
+  dailyInspectCount: 0,
+  chouChaDanCount: 0,
+  yinHuanDanCount: 0,
+  tiGongDanCount: 0,
+  superScaleDangerCount: 0,
+});
+
+export function addFigures(into: RegionFigures, from: RegionFigures): RegionFigures {
+  for (const key of Object.keys(into) as (keyof RegionFigures)[]) into[key] += from[key];
+  return into;
+}
+
+export function projectsRepository(db: DB, clock: Clock) {
+  /** Planned end more than 90 days ago and not completed. */
+  const overdueBefore = () => isoDate(addDays(clock(), -90));
+
+  const countChecklists = (eb: ProjectEb) => eb.selectFrom('checklists').select((e) => e.fn.countAll<number>().as('n')).whereRef('checklists.project_id', '=', 'p.id');
+  const countPlanned = (eb: ProjectEb) => eb.selectFrom('planned_checks').select((e) => e.fn.countAll<number>().as('n')).whereRef('planned_checks.project_id', '=', 'p.id');
+  const countOwnChecks = (eb: ProjectEb, kind: 'ent' | 'pro' | 'month') =>
+    eb.selectFrom('project_checks').select((e) => e.fn.countAll<number>().as('n')).whereRef('project_checks.project_id', '=', 'p.id').where('project_checks.kind', '=', kind);
+
+  return {
+    async mapList(scope: Scope, filter: MapFilter) {
+      let query = db
+        .selectFrom('projects as p')
+        .select(['p.longitude', 'p.latitude', 'p.belonged_to', 'p.record_number', 'p.name', 'p.address', 'p.state'])
+        .where((eb) => inScope(eb, scope))
+        .where((eb) => matchesWord(eb, filter.word));
+      if (filter.from) query = query.where('p.filing_date', '>=', filter.from);
+      if (filter.to) query = query.where('p.filing_date', '<=', filter.to);
+      const rows = await query.orderBy('p.record_number').execute();
+      return rows.map((row) => ({
+        longitudeCoordinate: row.longitude,
+        latitudeCoordinate: row.latitude,
+        belongedTo: row.belonged_to,
+        recordNumber: row.record_number,
+        projectName: row.name,
+        projectAddress: row.address,
+        state: row.state,
+      }));
+    },
+
+    async mapInfo(scope: Scope, belongedTo: string, recordNumber: string, from: Position | null) {
+      const row = await db
+        .selectFrom('projects as p')
+        .select((eb) => [
+          'p.name',
+          'p.address',
+          'p.belonged_to',
+          'p.record_number',
+          'p.latitude',
+          'p.longitude',
+          countPlanned(eb).as('planned'),
+          countChecklists(eb).as('done'),
+          eb
+            .selectFrom('checklists')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('checklists.project_id', '=', 'p.id')
+            .where(OPEN_RECTIFICATION)
+            .as('open'),
+        ])
+        .where('p.belonged_to', '=', belongedTo)
+        .where('p.record_number', '=', recordNumber)
+        .where((eb) => inScope(eb, scope))
+        .executeTakeFirst();
+      if (!row) return undefined;
+      return {
+        projectName: row.name,
+        projectAddress: row.address,
+        juLi: from ? Math.round(haversineMetres(from, { latitude: row.latitude, longitude: row.longitude })) : null,
+        planCheckTimes: Number(row.planned),
+        jianChaCount: Number(row.done),
+        weiZhengGaiCount: Number(row.open),
+        belongedTo: row.belonged_to,
+        recordNumber: row.record_number,
+        latitudeCoordinate: row.latitude,
+        longitudeCoordinate: row.longitude,
+      };
+    },
+
+    async detailsPage(scope: Scope, options: { word: string; supervisionState: number; pageIndex: number; pageSize: number }) {
+      const base = db
+        .selectFrom('projects as p')
+        .where((eb) => inScope(eb, scope))
+        .where((eb) => matchesWord(eb, options.word))
+        .where('p.supervision_state', '=', options.supervisionState);
+      const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const rows = await base
+        .select((eb) => [
+          'p.name',
+          'p.record_number',
+          'p.belonged_to',
+          'p.address',
+          'p.construction_company',
+          'p.project_manager',
+          'p.planned_start',
+          'p.planned_end',
+          'p.state',
+          'p.star_level',
+          countChecklists(eb).as('aj'),
+          countOwnChecks(eb, 'ent').as('ent'),
+          countOwnChecks(eb, 'pro').as('pro'),
+          countOwnChecks(eb, 'month').as('month'),
+          eb
+            .selectFrom('safety_evaluations')
+            .select('result')
+            .whereRef('safety_evaluations.project_id', '=', 'p.id')
+            .orderBy('evaluated_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(1)
+            .as('evaluation'),
+        ])
+        .orderBy('p.record_number')
+        .orderBy('p.id')
+        .limit(options.pageSize)
+        .offset((options.pageIndex - 1) * options.pageSize)
+        .execute();
+      return {
+        count: Number(total.n),
+        rows: rows.map((row) => ({
+          projectName: row.name,
+          recordNumber: row.record_number,
+          beloongedTo: row.belonged_to,
+          projectAddress: row.address,
+          entName: row.construction_company,
+          personName: row.project_manager,
+          projectStartDateTime: dateTimeWithT(row.planned_start),
+          projectEndDateTime: dateTimeWithT(row.planned_end),
+          state: row.state,
+          ajCheckCount: Number(row.aj),
+          entCheckCount: Number(row.ent),
+          proCheckCount: Number(row.pro),
+          mothCount: Number(row.month),
+          evaluationResults: row.evaluation ?? '',
+          starLevel: row.star_level,
+        })),
+      };
+    },
+
+    /** The figures of every station that has projects, computed from the rows. */
+    async stationFigures(): Promise<Map<string, RegionFigures>> {
+      const before = overdueBefore();
+      const projectRows = await db
+        .selectFrom('projects as p')
+        .select((eb) => [
+          'p.belonged_to',
+          eb.fn.sum<number>(eb.case().when('p.supervision_state', '=', 0).then(1).else(0).end()).as('supervised'),
+          eb.fn.sum<number>(eb.case().when(eb.and([eb('p.supervision_state', '=', 0), eb('p.has_permit', '=', 1)])).then(1).else(0).end()).as('permits'),
+          eb.fn
+            .sum<number>(
+              eb
+                .case()
+                .when(eb.and([eb('p.supervision_state', '=', 0), eb('p.state', '!=', '竣工'), eb('p.planned_end', '<', before)]))
+                .then(1)
+                .else(0)
+                .end(),
+            )
+            .as('overdue'),
+          eb.fn.sum<number>(eb.case().when('p.supervision_state', '=', 2).then(1).else(0).end()).as('terminated'),
+        ])
+        .groupBy('p.belonged_to')
+        .execute();
+      const evaluations = await db
+        .selectFrom('safety_evaluations as t')
+        .innerJoin('projects as p', 'p.id', 't.project_id')
+        .select((eb) => ['p.belonged_to', eb.fn.countAll<number>().as('n')])
+        .groupBy('p.belonged_to')
+        .execute();
+      const dangers = await db
+        .selectFrom('super_dangers as t')
+        .innerJoin('projects as p', 'p.id', 't.project_id')
+        .select((eb) => ['p.belonged_to', eb.fn.countAll<number>().as('n')])
+        .groupBy('p.belonged_to')
+        .execute();
+      const checks = await db
+        .selectFrom('checklists as c')
+        .innerJoin('projects as p', 'p.id', 'c.project_id')
+        .select((eb) => ['p.belonged_to', 'c.outcome', eb.fn.countAll<number>().as('n')])
+        .groupBy(['p.belonged_to', 'c.outcome'])
+        .execute();
+
+      const figures = new Map<string, RegionFigures>();
+      const of = (key: string) => {
+        let entry = figures.get(key);
+        if (!entry) figures.set(key, (entry = emptyFigures()));
+        return entry;
+      };
+      for (const row of projectRows) {
+        const entry = of(row.belonged_to);
+        entry.zaiJianProjectCount = Number(row.supervised);
+        entry.shiGongXuKeCount = Number(row.permits);
+        entry.chaoQiWeiJunGongCount = Number(row.overdue);
+        entry.zhongZhiJianDuCount = Number(row.terminated);
+      }
+      for (const row of evaluations) of(row.belonged_to).standardizedApplyRecCount = Number(row.n);
+      for (const row of dangers) of(row.belonged_to).superScaleDangerCount = Number(row.n);
+      for (const row of checks) {
+        const entry = of(row.belonged_to);
+        const n = Number(row.n);
+        entry.dailyInspectCount += n;
+        if (row.outcome === 1) entry.chouChaDanCount += n;
+        if (row.outcome === 2) entry.yinHuanDanCount += n;
+        if (row.outcome === 3) entry.tiGongDanCount += n;
+      }
+      return figures;
+    },
+
+    /** The processing counts of a department's checklists. */
+    async departmentCounts(departmentKey: string) {
+      const today = isoDate(clock());
+      const rows = await db
+        .selectFrom('checklists')
+        .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
+        .where('department_key', '=', departmentKey)
+        .groupBy('status')
+        .execute();
+      const byStatus = new Map(rows.map((row) => [row.status, Number(row.n)]));
+      const overdue = await db
+        .selectFrom('checklists')
+        .select((eb) => eb.fn.count<number>('project_id').distinct().as('n'))
+        .where('department_key', '=', departmentKey)
+        .where(OPEN_RECTIFICATION)
+        .where('deadline', '<', today)
+        .executeTakeFirstOrThrow();
+      return {
+        toBeProcessed: byStatus.get('待受理') ?? 0,
+        processing: byStatus.get('处理中') ?? 0,
+        processed: byStatus.get('已办结') ?? 0,
+        overdue: Number(overdue.n),
+      };
+    },
+  };
+}
+
+export type ProjectsRepository = ReturnType<typeof projectsRepository>;

@@ -1,0 +1,86 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { fail, ok } from '../envelope.ts';
+import { sessionOf } from '../plugins/auth.ts';
+import { MAX_CODES_PER_HOUR } from '../repositories/smsCodes.ts';
+import { PASSWORD, PHONE, query, text } from './schemas.ts';
+
+const CREDENTIALS_WRONG = '账号或密码错误';
+
+export const userRoutes: FastifyPluginAsync = async (app) => {
+  const { accounts, smsCodes, versions } = app.repos;
+
+  app.post<{ Body: { type?: string; account: string; password: string } }>(
+    '/OrgLogin',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          properties: { type: text(10), account: { type: 'string', minLength: 1, maxLength: 64 }, password: { type: 'string', minLength: 1, maxLength: 256 } },
+          required: ['account', 'password'],
+        },
+      },
+    },
+    async (request) => {
+      const { account, password } = request.body;
+      if (await accounts.isThrottled(account)) return fail('尝试次数过多，请15分钟后再试');
+      const user = await accounts.checkPassword(account, password);
+      if (!user) {
+        await accounts.recordFailure(account);
+        return fail(CREDENTIALS_WRONG);
+      }
+      await accounts.clearFailures(account);
+      return ok(await accounts.signIn(user.id), '登录成功');
+    },
+  );
+
+  app.get<{ Querystring: { uuid: string; clientId: string } }>(
+    '/LoginGeTui',
+    { schema: { querystring: query({ uuid: { type: 'string', minLength: 1, maxLength: 64 }, clientId: { type: 'string', pattern: '^[\\w.:-]{1,128}$' } }, ['uuid', 'clientId']) } },
+    async (request) => {
+      const session = sessionOf(request);
+      if (request.query.uuid !== session.uuid) return fail('无权为其他用户注册推送');
+      await accounts.registerPushClient(session.userId, request.query.clientId);
+      return ok(null);
+    },
+  );
+
+  app.get<{ Querystring: { phone: string; type?: string } }>(
+    '/SendValidCode',
+    { config: { public: true }, schema: { querystring: query({ phone: text(20), type: text(10) }, ['phone']) } },
+    async (request) => {
+      const { phone } = request.query;
+      if (!PHONE.test(phone)) return fail('手机号格式错误');
+      if (!(await accounts.findByPhone(phone))) return fail('该手机号未注册');
+      if ((await smsCodes.sentInLastHour(phone)) >= MAX_CODES_PER_HOUR) return fail('发送过于频繁，请稍后再试');
+      const code = await smsCodes.issue(phone);
+      try {
+        await app.settings.sms.sendCode(phone, code);
+      } catch (error) {
+        request.log.error({ err: error }, 'text message not sent');
+        return fail('验证码发送失败，请稍后再试');
+      }
+      return ok(null, '发送成功');
+    },
+  );
+
+  app.get<{ Querystring: { phone: string; code: string; pwd: string; type?: string } }>(
+    '/CheckVerifiCode',
+    { config: { public: true }, schema: { querystring: query({ phone: text(20), code: text(10), pwd: text(128), type: text(10) }, ['phone', 'code', 'pwd']) } },
+    async (request) => {
+      const { phone, code, pwd } = request.query;
+      if (!PHONE.test(phone)) return fail('手机号格式错误');
+      if (!PASSWORD.test(pwd)) return fail('密码格式错误：至少6位字母或数字');
+      const user = await accounts.findByPhone(phone);
+      if (!user || !/^\d{6}$/.test(code) || !(await smsCodes.consume(phone, code))) return fail('验证码错误或已过期');
+      await accounts.setPassword(user.id, pwd);
+      return ok(null, '密码已重置');
+    },
+  );
+
+  app.get('/GetVersionInformation', { config: { public: true } }, async () => {
+    const latest = await versions.latest();
+    if (!latest) return fail('暂无版本信息');
+    return ok({ version: latest.version, versionNote: latest.note, updateDownloadUrl: latest.download_url });
+  });
+};

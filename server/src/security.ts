@@ -1,0 +1,33 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+const KEY_LENGTH = 64;
+
+function scryptAsync(password: string, salt: string): Promise<Buffer> {
+  return new Promise((ok, fail) => scrypt(password, salt, KEY_LENGTH, (error, key) => (error ? fail(error) : ok(key))));
+}
+
+export async function hashPassword(password: string): Promise<{ hash: string; salt: string }> {
+  const salt = randomBytes(16).toString('hex');
+  const key = await scryptAsync(password, salt);
+  return { hash: key.toString('hex'), salt };
+}
+
+export async function verifyPassword(password: string, hash: string, salt: string): Promise<boolean> {
+  const expected = Buffer.from(hash, 'hex');
+  const actual = await scryptAsync(password, salt);
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** Equal-time comparison of two texts of any length. */
+export function sameText(a: string, b: string): boolean {
+  return timingSafeEqual(Buffer.from(sha256(a), 'hex'), Buffer.from(sha256(b), 'hex'));
+}
+
+/** A session token: 32 random bytes as hex, so it never holds "&" or "=". */
+export function newToken(): string {
+  return randomBytes(32).toString('hex');
+}

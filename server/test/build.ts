@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { onTestFinished } from 'vitest';
+import { buildApp, DEFAULT_DEMO_PASSWORD } from '../src/app.ts';
+import { openDatabase, type DB } from '../src/db/open.ts';
+import { createPushHub, type PushHub } from '../src/push.ts';
+import { consoleSms } from '../src/sms.ts';
+
+export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
+
+export interface TestService {
+  app: FastifyInstance;
+  db: DB;
+  dataDir: string;
+  push: PushHub;
+  /** Lines the text-message gateway wrote. */
+  sms: string[];
+  /** The service's clock; tests move it. */
+  clock: { now: Date; advance(ms: number): void };
+}
+
+/** A service on a fresh, seeded database in its own temporary folder, closed after the test. */
+export async function build(options: { now?: Date } = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-test-'));
+  const clock = {
+    now: options.now ?? new Date('2026-12-22T08:00:00Z'),
+    advance(ms: number) {
+      clock.now = new Date(clock.now.getTime() + ms);
+    },
+  };
+  const sms: string[] = [];
+  const push = createPushHub();
+  const db = await openDatabase(dataDir, { demoPassword: DEMO_PASSWORD, now: clock.now });
+  const app = await buildApp({ db, dataDir, clock: () => clock.now, sms: consoleSms((line) => sms.push(line)), push });
+  onTestFinished(async () => {
+    await app.close();
+    await db.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return { app, db, dataDir, push, sms, clock };
+}
+
+export interface Answer<T = unknown> {
+  code: number;
+  message: string;
+  data: T;
+  count?: number;
+}
+
+export async function login(app: FastifyInstance, account: string, password = DEMO_PASSWORD) {
+  const response = await app.inject({ method: 'POST', url: '/cvnapi/api/User/OrgLogin', payload: { type: '2', account, password } });
+  return response.json<Answer<{ uuid: string; roleList: { name: string; token: string; supervisionDepartmentId: string; isOwner: number }[] }>>();
+}
+
+/** Signs in and answers the token of the post at `roleIndex`. */
+export async function signIn(app: FastifyInstance, account: string, roleIndex = 0): Promise<string> {
+  const answer = await login(app, account);
+  const role = answer.data?.roleList[roleIndex];
+  if (answer.code !== 0 || !role) throw new Error(`sign-in of ${account} failed: ${answer.message}`);
+  return role.token;
+}
+
+/** GET an operation with query parameters, as the app sends them. */
+export async function get<T = unknown>(app: FastifyInstance, path: string, query: Record<string, string> = {}, token?: string) {
+  const response = await app.inject({ method: 'GET', url: `/cvnapi/api/${path}`, query, headers: token ? { authorization: token } : {} });
+  return { status: response.statusCode, body: response.json<Answer<T>>() };
+}
