@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { callService, launchBrowser, phoneContext, removeDataDir, screenshot, signIn, startService, topPage, type RunningService } from './harness.ts';
+
+interface Envelope<T> {
+  code: number;
+  data: T;
+  count?: number;
+}
+interface Row {
+  belongedTo: string;
+  recordNumber: string;
+}
+interface Info extends Row {
+  projectName: string;
+  projectAddress: string;
+  planCheckTimes: number;
+  jianChaCount: number;
+  weiZhengGaiCount: number;
+}
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+  if (service) removeDataDir(service.dataDir);
+});
+
+/** A project whose name, searched on its own, finds only that project. */
+async function uniquelyNamedProject(token: string): Promise<Info> {
+  const all = await callService<Envelope<Row[]>>(service.url, token, 'DailyInspect/GetDailyInspectProjectList', { word: '', beginTime: '', entTime: '' });
+  for (const row of all.data.slice(0, 40)) {
+    const info = await callService<Envelope<Info>>(service.url, token, 'DailyInspect/GetProjectIndfo', { belongedTo: row.belongedTo, recordNumber: row.recordNumber });
+    const found = await callService<Envelope<Row[]>>(service.url, token, 'DailyInspect/GetDailyInspectProjectList', { word: info.data.projectName, beginTime: '', entTime: '' });
+    if (found.count === 1) return info.data;
+  }
+  throw new Error('no project with a name of its own');
+}
+
+describe('the project map', () => {
+  it('shows an inspector the projects, finds one by name, opens its window and asks the app for its check history', async () => {
+    const context = await phoneContext(browser);
+    await context.grantPermissions(['geolocation'], { origin: service.url });
+    await context.setGeolocation({ latitude: 30.6, longitude: 114.3 });
+    // Every message that reaches the app's window, to prove what the map page asked for.
+    await context.addInitScript(() => {
+      if (window !== window.top) return;
+      const log: unknown[] = [];
+      Object.defineProperty(window, '__bridgeLog', { value: log });
+      window.addEventListener('message', (event) => log.push(event.data));
+    });
+    const page = await context.newPage();
+    await signIn(page, service.url, 'inspector');
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+
+    await topPage(page).getByText('安监抽查', { exact: true }).click();
+    const map = page.frameLocator('iframe[title="安监抽查"]');
+    const all = await callService<Envelope<Row[]>>(service.url, token, 'DailyInspect/GetDailyInspectProjectList', { word: '', beginTime: '', entTime: '' });
+    expect(all.count).toBeGreaterThan(0);
+    await expect.poll(() => map.locator('[data-count]').textContent(), { timeout: 15_000 }).toBe(`${all.count}个`);
+    // Markers are drawn on the map's canvas.
+    const drawn = await map.locator('canvas.pin-layer').evaluate((canvas: HTMLCanvasElement) => {
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let painted = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) painted++;
+      return painted;
+    });
+    expect(drawn).toBeGreaterThan(1000);
+
+    const project = await uniquelyNamedProject(token);
+    await map.getByPlaceholder('安监备案号或项目名称或施工单位查询').fill(project.projectName);
+    await map.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => map.locator('[data-count]').textContent()).toBe('1个');
+
+    const window = map.locator('.info-window');
+    await window.waitFor({ state: 'visible' });
+    expect(await window.locator('.info-window__name').textContent()).toBe(project.projectName);
+    expect(await window.locator('.info-window__address').textContent()).toMatch(new RegExp(`^${project.projectAddress.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}（距离\\d+\\.\\d{2}km）$`));
+    expect(await window.locator('.info-window__counts').textContent()).toBe(
+      `计划：${project.planCheckTimes}次|已查：${project.jianChaCount}次|待整改：${project.weiZhengGaiCount}次`,
+    );
+    await screenshot(page, 'map-project-window');
+
+    await window.getByText(`已查：${project.jianChaCount}次`).click();
+    const expected = `pages/clauseChecking/historyJcd?type=1&belongedTo=${project.belongedTo}&recordNumber=${project.recordNumber}&projectName=${encodeURIComponent(project.projectName)}`;
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __bridgeLog: { action?: string; url?: string }[] }).__bridgeLog.filter((m) => m.action === 'navigateTo').map((m) => m.url)))
+      .toEqual([expected]);
+    // The app opens the history page, or says that it is not part of this build yet.
+    await page.locator('[data-page="pages/clauseChecking/historyJcd"], .van-toast:has-text("该功能尚未开放，敬请期待")').first().waitFor();
+    await context.close();
+  });
+});
