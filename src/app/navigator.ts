@@ -125,6 +125,17 @@ export async function relaunch(url: string): Promise<void> {
   stack.splice(0, stack.length, entry);
 }
 
+const closedByBack = new WeakMap<PageEntry, (() => void)[]>();
+
+/**
+ * Runs `fn` when the page `pageId` is closed by back (the back key or gesture, the bar's arrow,
+ * a page's own back); replace and relaunch do not count.
+ */
+export function onClosedByBack(pageId: number, fn: () => void): void {
+  const entry = stack.find((e) => e.id === pageId);
+  if (entry) closedByBack.set(entry, [...(closedByBack.get(entry) ?? []), fn]);
+}
+
 /** Closes the top page (or `delta` pages); the page below shows again. */
 export function back(options: BackOptions = {}): void {
   const delta = Math.max(1, options.delta ?? 1);
@@ -136,6 +147,7 @@ export function back(options: BackOptions = {}): void {
   }
   call(closing[closing.length - 1]!.hooks.hide);
   stack.splice(keep);
+  for (const entry of closing) call(closedByBack.get(entry) ?? []);
   const top = currentPage();
   if (top) call(top.hooks.show);
 }

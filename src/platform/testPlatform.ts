@@ -2,6 +2,8 @@ import {
   InstallError,
   NetworkError,
   type DownloadRequest,
+  type GeoPosition,
+  type MapViewerOptions,
   type DownloadResult,
   type HttpRequest,
   type HttpResponse,
@@ -79,6 +81,24 @@ export interface TestPlatform extends Platform {
   tapNotification(message: PushMessage): void;
   clientId: string | undefined;
   requestsTo(path: string): RecordedRequest[];
+  /** Package names and URL schemes that count as installed. */
+  installedApps: Set<string>;
+  openedUrls: { url: string; targetPackage?: string }[];
+  /** When set, openUrl rejects with this message. */
+  openUrlError: string | undefined;
+  mapViewers: MapViewerOptions[];
+  mapViewerFails: boolean;
+  /** The next position fix, or the message it fails with. */
+  position: GeoPosition | { fail: string };
+  /** Temporary paths handed to media.saveFile, in order. */
+  savedFiles: string[];
+  /** When set, saveFile rejects with this message. */
+  saveFileError: string | undefined;
+  /** Paths handed to media.openDocument, in order (also those it failed to open). */
+  openedDocuments: string[];
+  /** When true, openDocument rejects. */
+  documentOpenFails: boolean;
+  imagePreviews: { urls: string[]; current: number }[];
 }
 
 const clone = <T>(value: T): T => (value === undefined ? value : structuredClone(value));
@@ -130,6 +150,17 @@ export function createTestPlatform(): TestPlatform {
     uploads: [],
     uploadReply: () => Promise.resolve({ statusCode: 200, body: JSON.stringify({ code: 0, data: { fileUrl: 'u' } }) }),
     clientId: 'test-client-id',
+    installedApps: new Set(),
+    openedUrls: [],
+    openUrlError: undefined,
+    mapViewers: [],
+    mapViewerFails: false,
+    position: { lat: 30.5, lng: 114.3 },
+    savedFiles: [],
+    saveFileError: undefined,
+    openedDocuments: [],
+    documentOpenFails: false,
+    imagePreviews: [],
     respond(path, handler, method) {
       handlers.unshift({ path, method, handler });
     },
@@ -229,6 +260,49 @@ export function createTestPlatform(): TestPlatform {
         tp.notifications.push(n);
       },
       vibrateLong: () => record('vibrateLong'),
+    },
+    apps: {
+      isInstalled(query) {
+        record('apps.isInstalled', query);
+        const key = query.pkg ?? query.scheme;
+        return Promise.resolve(key !== undefined && tp.installedApps.has(key));
+      },
+      openUrl(url, options) {
+        record('apps.openUrl', url, options);
+        if (tp.openUrlError !== undefined) return Promise.reject(new Error(tp.openUrlError));
+        tp.openedUrls.push({ url, targetPackage: options?.targetPackage });
+        return Promise.resolve();
+      },
+      openMapViewer(options) {
+        record('apps.openMapViewer', options);
+        if (tp.mapViewerFails) return Promise.reject(new Error('map viewer unavailable'));
+        tp.mapViewers.push({ ...options });
+        return Promise.resolve();
+      },
+    },
+    location: {
+      getPosition(options) {
+        record('location.getPosition', options);
+        const p = tp.position;
+        return 'fail' in p ? Promise.reject(new Error(p.fail)) : Promise.resolve({ ...p });
+      },
+    },
+    media: {
+      saveFile(tempFilePath) {
+        record('media.saveFile', tempFilePath);
+        if (tp.saveFileError !== undefined) return Promise.reject(new Error(tp.saveFileError));
+        tp.savedFiles.push(tempFilePath);
+        return Promise.resolve(`saved://notice/${tempFilePath.split('/').pop() ?? 'file'}`);
+      },
+      openDocument(filePath) {
+        record('media.openDocument', filePath);
+        tp.openedDocuments.push(filePath);
+        return tp.documentOpenFails ? Promise.reject(new Error('no viewer')) : Promise.resolve();
+      },
+      previewImage(urls, current = 0) {
+        record('media.previewImage', urls, current);
+        tp.imagePreviews.push({ urls: [...urls], current });
+      },
     },
   };
   return tp;

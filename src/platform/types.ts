@@ -1,5 +1,9 @@
 /** What the app needs of the phone. Pages reach these only through `platform`. */
 
+import type { Media } from './media';
+
+export type { Media } from './media';
+
 export interface ToastOptions {
   title: string;
   icon?: 'none' | 'success';
@@ -155,10 +159,44 @@ export interface Push {
   vibrateLong(): void;
 }
 
+/** Which app to test for: a package name (Android) or a URL scheme such as "baidumap://" (iOS). */
+export interface InstalledAppQuery {
+  pkg?: string;
+  scheme?: string;
+}
+
+export interface MapViewerOptions {
+  lat: number;
+  lng: number;
+  title: string;
+}
+
+export interface Apps {
+  isInstalled(query: InstalledAppQuery): Promise<boolean>;
+  /** Hands `url` to the system; rejects with the system's message when it cannot be opened. */
+  openUrl(url: string, options?: { targetPackage?: string }): Promise<void>;
+  /** The kit's own map viewer at a position; rejects when it cannot open. */
+  openMapViewer(options: MapViewerOptions): Promise<void>;
+}
+
+/** A position in WGS-84 decimal degrees. */
+export interface GeoPosition {
+  lat: number;
+  lng: number;
+}
+
+export interface Location {
+  /** Rejects with a message when no fix can be had. */
+  getPosition(options: { highAccuracy: boolean }): Promise<GeoPosition>;
+}
+
 export interface Platform {
   feedback: Feedback;
   storage: Storage;
   network: Network;
   system: System;
   push: Push;
+  apps: Apps;
+  location: Location;
+  media: Media;
 }

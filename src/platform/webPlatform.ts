@@ -4,11 +4,14 @@ import 'vant/es/dialog/style';
 import 'vant/es/notify/style';
 import { APP_VERSION, settings } from '@/app/settings';
 import { fileStore } from './fileStore';
+import { createWebMedia } from './webMedia';
 import {
   InstallError,
   NetworkError,
   type DownloadRequest,
   type DownloadResult,
+  type GeoPosition,
+  type MapViewerOptions,
   type HttpRequest,
   type HttpResponse,
   type ModalOptions,
@@ -26,7 +29,7 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
   try {
     const response = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: abort.signal });
     return { statusCode: response.status, body: await response.text() };
-  } catch (error) {
+  } catch {
     throw new NetworkError(abort.signal.aborted ? '请求超时' : '网络连接失败');
   } finally {
     clearTimeout(timer);
@@ -176,6 +179,48 @@ function createPush(): Platform['push'] {
   };
 }
 
+async function openMapViewer(options: MapViewerOptions): Promise<void> {
+  const [{ createApp }, { default: MapViewer }] = await Promise.all([import('vue'), import('@/app/MapViewer.vue')]);
+  // Inside the phone column, above every page.
+  const holder = document.createElement('div');
+  (document.querySelector('.phone') ?? document.body).appendChild(holder);
+  const viewer = createApp(MapViewer, {
+    ...options,
+    onClose: () => {
+      viewer.unmount();
+      holder.remove();
+    },
+  });
+  try {
+    viewer.mount(holder);
+  } catch (error) {
+    holder.remove();
+    throw error;
+  }
+}
+
+function openUrl(url: string): Promise<void> {
+  const opened = window.open(url, '_blank');
+  if (!opened) return Promise.reject(new Error('无法打开该链接'));
+  // The opened page gets no handle back to the app.
+  opened.opener = null;
+  return Promise.resolve();
+}
+
+function getPosition(options: { highAccuracy: boolean }): Promise<GeoPosition> {
+  return new Promise((resolve, reject) => {
+    if (!('geolocation' in navigator)) {
+      reject(new Error('无法获取位置'));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
+      (error) => reject(new Error(error.message || '无法获取位置')),
+      { enableHighAccuracy: options.highAccuracy, timeout: 30000 },
+    );
+  });
+}
+
 export function createWebPlatform(): Platform {
   return {
     feedback: {
@@ -220,5 +265,13 @@ export function createWebPlatform(): Platform {
       },
     },
     push: createPush(),
+    apps: {
+      // A browser cannot see the phone's apps.
+      isInstalled: () => Promise.resolve(false),
+      openUrl,
+      openMapViewer,
+    },
+    location: { getPosition },
+    media: createWebMedia(),
   };
 }

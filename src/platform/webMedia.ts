@@ -1,0 +1,104 @@
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style';
+import { fileStore } from './fileStore';
+import { SAVED_PREFIX, fileNameOf, type Media } from './media';
+
+const DB_NAME = 'corvane-files';
+const STORE = 'saved';
+
+interface StoredFile {
+  blob: Blob;
+  name: string;
+}
+
+let opening: Promise<IDBDatabase> | undefined;
+
+function database(): Promise<IDBDatabase> {
+  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+    if (typeof indexedDB === 'undefined') {
+      reject(new Error('没有可用的文件存储'));
+      return;
+    }
+    const request = indexedDB.open(DB_NAME, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('文件存储打不开'));
+  }).catch((error: unknown) => {
+    // A later call may try again (a private window can refuse once).
+    opening = undefined;
+    throw error;
+  });
+  return opening;
+}
+
+async function transact<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  const db = await database();
+  return new Promise<T>((resolve, reject) => {
+    const tx = db.transaction(STORE, mode);
+    const request = run(tx.objectStore(STORE));
+    tx.oncomplete = () => resolve(request.result);
+    tx.onerror = () => reject(tx.error ?? new Error('文件存储失败'));
+    tx.onabort = () => reject(tx.error ?? new Error('文件存储失败'));
+  });
+}
+
+async function saveFile(tempFilePath: string): Promise<string> {
+  const file = fileStore.getTemp(tempFilePath);
+  if (!file) throw new Error('文件不存在');
+  // Only the last part of the name is kept, so a name can never climb out of the folder.
+  const path = SAVED_PREFIX + fileNameOf(file.name.replace(/\\/g, '/'));
+  const stored: StoredFile = { blob: file.blob, name: fileNameOf(path) };
+  await transact('readwrite', (store) => store.put(stored, path));
+  return path;
+}
+
+async function readFile(filePath: string): Promise<StoredFile> {
+  const temp = fileStore.getTemp(filePath);
+  if (temp) return temp;
+  if (filePath.startsWith(SAVED_PREFIX)) {
+    const saved = await transact<StoredFile | undefined>('readonly', (store) => store.get(filePath) as IDBRequest<StoredFile | undefined>);
+    if (saved) return saved;
+  }
+  throw new Error('文件不存在');
+}
+
+async function openDocument(filePath: string): Promise<void> {
+  const file = await readFile(filePath);
+  const [{ createApp }, { default: DocumentViewer }] = await Promise.all([import('vue'), import('@/app/DocumentViewer.vue')]);
+  // Inside the phone column, above every page.
+  const holder = document.createElement('div');
+  (document.querySelector('.phone') ?? document.body).appendChild(holder);
+  await new Promise<void>((resolve, reject) => {
+    const viewer = createApp(DocumentViewer, {
+      blob: file.blob,
+      name: file.name,
+      onReady: () => resolve(),
+      onFailed: (error: unknown) => {
+        close();
+        reject(error instanceof Error ? error : new Error('打开失败'));
+      },
+      onClose: () => close(),
+    });
+    function close(): void {
+      viewer.unmount();
+      holder.remove();
+    }
+    try {
+      viewer.mount(holder);
+    } catch (error) {
+      holder.remove();
+      reject(error instanceof Error ? error : new Error('打开失败'));
+    }
+  });
+}
+
+export function createWebMedia(): Media {
+  return {
+    saveFile,
+    openDocument,
+    previewImage(urls, current = 0) {
+      if (urls.length === 0) return;
+      showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1) });
+    },
+  };
+}
