@@ -9,7 +9,9 @@ import { requireSessions } from './plugins/auth.ts';
 import { errorsPlugin } from './plugins/errors.ts';
 import { dbPlugin, repositoriesPlugin, settingsPlugin } from './plugins/services.ts';
 import { createPushHub, type PushHub } from './push.ts';
+import { DEFAULT_NOTICE_FONT } from './documents/notice.ts';
 import { dailyInspectRoutes, MAX_UPLOAD_BYTES, UPLOAD_PREFIX } from './routes/dailyInspect.ts';
+import { dailyInspectCheckRoutes, NOTICE_PREFIX } from './routes/dailyInspectCheck.ts';
 import { docRoutes } from './routes/doc.ts';
 import { fieldInspectionRoutes } from './routes/fieldInspection.ts';
 import { projectInfoRoutes } from './routes/projectInfo.ts';
@@ -28,6 +30,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** The built app (dist/), served at "/" when given. */
   appDir?: string;
+  /** The CJK font embedded in the PDF of a notice. */
+  noticeFont?: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'corvane2026';
@@ -36,6 +40,8 @@ const JSON_BODY_LIMIT = 1_048_576;
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const uploadsDir = join(options.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
+  const noticeDir = join(options.dataDir, 'doc', 'notice');
+  mkdirSync(noticeDir, { recursive: true });
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
@@ -72,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(fieldInspectionRoutes, { prefix: '/FieldInspection' });
       await api.register(projectInfoRoutes, { prefix: '/ProjectInfo' });
       await api.register(dailyInspectRoutes, { prefix: '/DailyInspect' });
+      await api.register(dailyInspectCheckRoutes, { prefix: '/DailyInspect', fontPath: options.noticeFont ?? DEFAULT_NOTICE_FONT, noticeDir });
     },
     { prefix: '/cvnapi/api' },
   );
@@ -79,6 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(adminRoutes, { prefix: '/cvnapi/admin' });
   await app.register(docRoutes);
   await app.register(fastifyStatic, { root: uploadsDir, prefix: UPLOAD_PREFIX, decorateReply: false, index: false, list: false });
+  await app.register(fastifyStatic, { root: noticeDir, prefix: NOTICE_PREFIX, decorateReply: false, index: false, list: false });
   if (options.appDir) await app.register(fastifyStatic, { root: options.appDir, prefix: '/', decorateReply: false, index: ['index.html'] });
 
   return app;

@@ -1,4 +1,5 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { inspectionsMigration } from './inspectionsMigration.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
@@ -152,6 +153,7 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_inspections': inspectionsMigration,
 };
 
 class InCodeProvider implements MigrationProvider {

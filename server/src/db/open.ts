@@ -4,7 +4,9 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
+import { completeChecklists } from './inspections.ts';
 import { seed, type SeedOptions } from './seed.ts';
+import { seedWording } from './wording.ts';
 
 export type DB = Kysely<Database>;
 
@@ -19,6 +21,8 @@ export async function openDatabase(dataDir: string, seedOptions: SeedOptions): P
   try {
     await migrateToLatest(db as Kysely<unknown>);
     await seed(db, seedOptions);
+    await seedWording(db);
+    await completeChecklists(db);
   } catch (error) {
     await db.destroy();
     throw error;

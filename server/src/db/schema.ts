@@ -100,12 +100,79 @@ export interface ChecklistTable {
   project_id: number;
   department_key: string;
   inspector_user_id: number | null;
-  /** 1 check record, 2 hazard rectification, 3 stop-work */
+  /** 1 check record, 2 hazard rectification, 3 stop-work: the fixed outcome, or the proposed one before the notice */
   outcome: number;
-  /** 待受理, 处理中 or 已办结 */
+  /** 检查中 (no notice yet), 待受理, 处理中 or 已办结 */
   status: string;
   checked_at: string;
   deadline: string | null;
+  /** "JCD20261222-0001"; null only on rows older than the inspection workflow. */
+  check_form_number: string | null;
+  /** Local date of the check (YYYY-MM-DD); one checklist per project, party, department and date stays open. */
+  check_date: Generated<string>;
+  enterprise_type: Generated<string>;
+  ent_name: Generated<string>;
+  ent_code: Generated<string>;
+  /** The strictest proposed outcome of its items. */
+  first_treatment_type: Generated<number>;
+  /** The outcome fixed with the notice; 0 before. */
+  treatment_type: Generated<number>;
+  tzsno: string | null;
+  notice_at: string | null;
+  inspect_part: Generated<string>;
+  remark: Generated<string>;
+  /** File names (random hex) of the built notice under <dataDir>/doc/notice/. */
+  notice_file: string | null;
+}
+
+export interface ChecklistItemTable {
+  id: Generated<number>;
+  checklist_id: number;
+  norm_lan_id: number;
+  new_content: string;
+  remark: string;
+  if_include_param: string;
+  param_x_one: string;
+  param_x_two: string;
+  param_x_three: string;
+  param_t_one: string;
+  param_t_two: string;
+  /** Outcome the wording proposed when the item was saved. */
+  first_treatment_type: number;
+  sort: number;
+}
+
+export interface ChecklistPhotoTable {
+  id: Generated<number>;
+  item_id: number;
+  /** check: taken at the check; reply: sent back with the rectification */
+  kind: 'check' | 'reply';
+  file_url: string;
+  file_name: string;
+  sort: number;
+}
+
+export interface NormMainTable {
+  id: Generated<number>;
+  enterprise_type: string;
+  name: string;
+  sort: number;
+}
+
+export interface NormPositionTable {
+  id: Generated<number>;
+  main_id: number;
+  name: string;
+  sort: number;
+}
+
+export interface NormWordingTable {
+  id: Generated<number>;
+  position_id: number;
+  content: string;
+  treatment_type: number;
+  deregulation: string;
+  sort: number;
 }
 
 export interface PlannedCheckTable {
@@ -166,6 +233,11 @@ export interface Database {
   project_companies: ProjectCompanyTable;
   project_owners: ProjectOwnerTable;
   checklists: ChecklistTable;
+  checklist_items: ChecklistItemTable;
+  checklist_photos: ChecklistPhotoTable;
+  norm_mains: NormMainTable;
+  norm_positions: NormPositionTable;
+  norm_wordings: NormWordingTable;
   planned_checks: PlannedCheckTable;
   project_checks: ProjectCheckTable;
   safety_evaluations: SafetyEvaluationTable;

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { DB } from '../db/open.ts';
 import { accountsRepository, type SessionInfo } from '../repositories/accounts.ts';
+import { inspectionsRepository } from '../repositories/inspections.ts';
 import { organisationsRepository } from '../repositories/organisations.ts';
 import { projectsRepository } from '../repositories/projects.ts';
 import { smsCodesRepository } from '../repositories/smsCodes.ts';
@@ -26,6 +27,7 @@ function repositories(db: DB, clock: Clock) {
     smsCodes: smsCodesRepository(db, clock),
     organisations: organisationsRepository(db),
     projects: projectsRepository(db, clock),
+    inspections: inspectionsRepository(db, clock),
     uploads: uploadsRepository(db, clock),
     versions: versionsRepository(db),
   };

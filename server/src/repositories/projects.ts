@@ -6,9 +6,10 @@ import type { Scope } from './organisations.ts';
 
 type ProjectEb = ExpressionBuilder<Database & { p: Database['projects'] }, 'p'>;
 
-/** Open rectifications: hazard or stop-work checks that are not closed. */
+/** Open rectifications: hazard or stop-work notices issued and not closed (a checklist still being written has none). */
+export const OPEN_STATUSES = ['待受理', '处理中'];
 const OPEN_RECTIFICATION = (eb: ExpressionBuilder<Database, 'checklists'>) =>
-  eb.and([eb('checklists.outcome', 'in', [2, 3]), eb('checklists.status', '!=', '已办结')]);
+  eb.and([eb('checklists.outcome', 'in', [2, 3]), eb('checklists.status', 'in', OPEN_STATUSES)]);
 
 function inScope(eb: ProjectEb, scope: Scope): Expression<SqlBool> {
   if (scope.kind === 'all') return eb.lit(true);
