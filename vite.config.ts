@@ -38,6 +38,12 @@ export default defineConfig({
   envPrefix: 'CORVANE_',
   publicDir: resolve(src, 'public'),
   resolve: { alias: { '@': src } },
+  // Every component is written with setup(); the options API and devtools hooks stay out of the build.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [optionalMapEntry(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   css: { postcss: { plugins: [rpxPlugin] } },
   build: {

@@ -11,7 +11,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, phoneContext, repo, startService } from '../e2e/harness.ts';
 
@@ -59,10 +59,32 @@ interface Load {
   css: number;
 }
 
-/** Time from navigation start until `ready` holds and the main thread is free again. */
-async function measure(browser: Browser, url: string, ready: (page: Page) => Promise<unknown>): Promise<Load> {
+/**
+ * Time from navigation start until the page shows `text` inside `selector` and its main thread
+ * is free again (a task posted at that moment has run). Watched from inside the page, so the
+ * driver's polling doesn't count.
+ */
+async function measure(browser: Browser, url: string, selector: string, text: string): Promise<Load> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
+  // A plain script text: the page must not depend on helpers that the TypeScript runner adds.
+  await page.addInitScript(`
+    (() => {
+      const sel = ${JSON.stringify(selector)};
+      const want = ${JSON.stringify(text)};
+      function check() {
+        const found = Array.from(document.querySelectorAll(sel)).some((el) => (el.textContent || '').includes(want));
+        if (found) setTimeout(() => { window.__interactiveAt = performance.now(); }, 0);
+        return found;
+      }
+      // The parser's document replaces the one this script starts in: watch it once it exists.
+      document.addEventListener('DOMContentLoaded', () => {
+        if (check()) return;
+        const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
+        observer.observe(document.documentElement, { childList: true, subtree: true, characterData: true });
+      });
+    })();
+  `);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const bodies: Promise<{ kind: string; bytes: number }>[] = [];
@@ -72,9 +94,10 @@ async function measure(browser: Browser, url: string, ready: (page: Page) => Pro
     bodies.push(response.body().then((body) => ({ kind, bytes: gzipSync(body).length })));
   });
   await page.goto(url, { waitUntil: 'commit' });
-  await ready(page);
-  // Interactive: the page answers a task posted after it became ready.
-  const ms = await page.evaluate(() => new Promise<number>((ok) => setTimeout(() => ok(performance.now()), 0)));
+  await page.waitForFunction(() => (window as unknown as { __interactiveAt?: number }).__interactiveAt !== undefined, undefined, { timeout: 30_000 });
+  const ms = await page.evaluate(() => (window as unknown as { __interactiveAt: number }).__interactiveAt);
+  // Everything the first screen asked for, including what it loads right after showing.
+  await page.waitForLoadState('networkidle');
   const sizes = await Promise.all(bodies);
   await context.close();
   return {
@@ -101,10 +124,8 @@ async function main(): Promise<void> {
     const loginLoads: Load[] = [];
     // Alternate the two so that machine noise hits both alike.
     for (let i = 0; i < RUNS; i += 1) {
-      blankLoads.push(await measure(browser, blank.url, (p) => p.getByText('ready').waitFor()));
-      loginLoads.push(
-        await measure(browser, service.url, (p) => p.locator('[data-page="pages/login/login"]').getByText('登录', { exact: true }).waitFor()),
-      );
+      blankLoads.push(await measure(browser, blank.url, '#app', 'ready'));
+      loginLoads.push(await measure(browser, service.url, '[data-page="pages/login/login"] .login__submit', '登录'));
     }
     const blankMs = median(blankLoads.map((l) => l.ms));
     const loginMs = median(loginLoads.map((l) => l.ms));

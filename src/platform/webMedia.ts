@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 import { fileStore } from './fileStore';
 import { SAVED_PREFIX, fileNameOf, type Media } from './media';
 
@@ -98,7 +96,15 @@ export function createWebMedia(): Media {
     openDocument,
     previewImage(urls, current = 0) {
       if (urls.length === 0) return;
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1) });
+      void loadImagePreview().then((showImagePreview) =>
+        showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1) }),
+      );
     },
   };
+}
+
+/** Vant's image preview, loaded on first use. */
+async function loadImagePreview(): Promise<typeof import('vant/es/image-preview').showImagePreview> {
+  await import('vant/es/image-preview/style');
+  return (await import('vant/es/image-preview')).showImagePreview;
 }

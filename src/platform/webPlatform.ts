@@ -1,7 +1,3 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/notify/style';
 import { APP_VERSION, settings } from '@/app/settings';
 import { fileStore } from './fileStore';
 import { createWebMedia } from './webMedia';
@@ -85,7 +81,20 @@ async function download(req: DownloadRequest): Promise<DownloadResult> {
   }
 }
 
-function modal(options: ModalOptions): Promise<ModalResult> {
+type VantFeedback = typeof import('./vantFeedback');
+let feedbackModule: Promise<VantFeedback> | undefined;
+
+/**
+ * Runs `use` with Vant's feedback once it has loaded. Calls keep their order, since each waits
+ * on the same load.
+ */
+function withVant<T>(use: (vant: VantFeedback) => T): Promise<T> {
+  feedbackModule ??= import('./vantFeedback');
+  return feedbackModule.then(use);
+}
+
+async function modal(options: ModalOptions): Promise<ModalResult> {
+  const { showConfirmDialog, showDialog } = await withVant((v) => v);
   const base = {
     title: options.title,
     message: options.content,
@@ -156,7 +165,7 @@ function createPush(): Platform['push'] {
       const message: PushMessage = { title: n.title, payload: n.payload };
       const title = n.title ?? 'Corvane';
       if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-        const shown = new Notification(title, { body: n.content, data: n.payload, icon: '/static/logo.png' });
+        const shown = new Notification(title, { body: n.content, data: n.payload, icon: '/static/dangerous/anjianchoucha1@2x.png' });
         shown.onclick = () => {
           window.focus();
           for (const listener of clickListeners) listener(message);
@@ -164,14 +173,14 @@ function createPush(): Platform['push'] {
         return;
       }
       // No permission for system notifications: an in-app banner stands in.
-      showNotify({
+      void withVant((v) => v.showNotify({
         type: 'primary',
         message: n.content ? `${title}\n${n.content}` : title,
         duration: 4000,
         onClick: () => {
           for (const listener of clickListeners) listener(message);
         },
-      });
+      }));
     },
     vibrateLong() {
       navigator.vibrate?.(400);
@@ -225,13 +234,13 @@ export function createWebPlatform(): Platform {
   return {
     feedback: {
       toast({ title, icon = 'none', duration = 1500 }) {
-        showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, forbidClick: false });
+        void withVant((v) => v.showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, forbidClick: false }));
       },
-      hideToast: () => closeToast(),
+      hideToast: () => void withVant((v) => v.closeToast()),
       showLoading(text) {
-        showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 });
+        void withVant((v) => v.showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 }));
       },
-      hideLoading: () => closeToast(),
+      hideLoading: () => void withVant((v) => v.closeToast()),
       modal,
     },
     storage: {

@@ -14,6 +14,8 @@ export class RequestFailure extends Error {
   constructor(
     message: string,
     readonly statusCode?: number,
+    /** The parsed body of a refused answer, for the few callers that show its message. */
+    readonly data?: unknown,
   ) {
     super(message);
     this.name = 'RequestFailure';
@@ -80,9 +82,9 @@ async function send<T>(method: 'GET' | 'POST', url: string, body?: unknown): Pro
   const { statusCode } = answer;
   if (statusCode === 401) {
     onUnauthorised();
-    throw new RequestFailure('登录已失效，请重新登录', statusCode);
+    throw new RequestFailure('登录已失效，请重新登录', statusCode, parseBody(answer.body));
   }
-  if (!(statusCode >= 200 && statusCode < 300)) throw new RequestFailure(`服务异常（${statusCode}）`, statusCode);
+  if (!(statusCode >= 200 && statusCode < 300)) throw new RequestFailure(`服务异常（${statusCode}）`, statusCode, parseBody(answer.body));
   return { data: parseBody(answer.body) as T, statusCode };
 }
 

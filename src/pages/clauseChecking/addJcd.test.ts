@@ -254,8 +254,8 @@ describe('checklist page', () => {
       expect(app.platform.openedDocuments).toEqual(['saved://notice/TZ-9.docx']);
     });
 
-    it('shows the message of an answer with another status', async () => {
-      const app = await openChecklist([noticed], (platform) => withNotice(platform, { status: 202, body: JSON.stringify({ message: '通知书生成中，请稍后' }) }));
+    it.each([202, 400, 500])('shows the message of an answer with status %i', async (status) => {
+      const app = await openChecklist([noticed], (platform) => withNotice(platform, { status, body: JSON.stringify({ code: 1, message: '通知书生成中，请稍后' }) }));
       await click(app, block(app).querySelector('[data-action]'));
       expect(app.platform.toasts).toEqual([{ title: '通知书生成中，请稍后', icon: 'none', duration: 1500 }]);
       expect(app.platform.calls.some((c) => c.name === 'download')).toBe(false);

@@ -62,9 +62,9 @@ async function mountLogin(setup?: (platform: TestPlatform) => void): Promise<Log
     async fill(account = 'zhangsan', password = 'secret1', agree = true) {
       await login.type('请输入账号', account);
       await login.type('请输入密码', password);
-      if (agree && !login.radioTicked()) await login.tap('.van-checkbox');
+      if (agree && !login.radioTicked()) await login.tap('.login__radio');
     },
-    radioTicked: () => page().find('.van-checkbox').attributes('aria-checked') === 'true',
+    radioTicked: () => page().find('.login__radio').attributes('aria-checked') === 'true',
     roleRows: () => page().findAll<HTMLElement>('.login__role').map((w) => w.element),
     sheetShown() {
       const popup = page().find<HTMLElement>('.van-popup');
@@ -239,7 +239,7 @@ describe('login page', () => {
     await login.fill();
     await signIn(login);
     expect(login.platform.stored.get('deal')).toBe(stored ? true : undefined);
-    await login.tap('.van-checkbox');
+    await login.tap('.login__radio');
     expect(login.radioTicked()).toBe(false);
     await login.tapText('隐私政策');
     expect(login.pages()).toEqual([LOGIN, 'pages/privacy/privacy']);
