@@ -78,16 +78,17 @@ describe('the project map', () => {
     await map.getByRole('button', { name: '搜索' }).click();
     await expect.poll(() => map.locator('[data-count]').textContent()).toBe('1个');
 
-    const window = map.locator('.info-window');
-    await window.waitFor({ state: 'visible' });
-    expect(await window.locator('.info-window__name').textContent()).toBe(project.projectName);
-    expect(await window.locator('.info-window__address').textContent()).toMatch(new RegExp(`^${project.projectAddress.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}（距离\\d+\\.\\d{2}km）$`));
-    expect(await window.locator('.info-window__counts').textContent()).toBe(
+    const infoWindow = map.locator('.info-window');
+    await infoWindow.waitFor({ state: 'visible' });
+    expect(await infoWindow.locator('.info-window__name').textContent()).toBe(project.projectName);
+    expect(await infoWindow.locator('.info-window__address').textContent()).toMatch(new RegExp(`^${project.projectAddress.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}（距离\\d+\\.\\d{2}km）$`));
+    expect(await infoWindow.locator('.info-window__counts').textContent()).toBe(
       `计划：${project.planCheckTimes}次|已查：${project.jianChaCount}次|待整改：${project.weiZhengGaiCount}次`,
     );
+    await map.locator('.van-toast--loading').waitFor({ state: 'hidden' });
     await screenshot(page, 'map-project-window');
 
-    await window.getByText(`已查：${project.jianChaCount}次`).click();
+    await infoWindow.getByText(`已查：${project.jianChaCount}次`).click();
     const expected = `pages/clauseChecking/historyJcd?type=1&belongedTo=${project.belongedTo}&recordNumber=${project.recordNumber}&projectName=${encodeURIComponent(project.projectName)}`;
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __bridgeLog: { action?: string; url?: string }[] }).__bridgeLog.filter((m) => m.action === 'navigateTo').map((m) => m.url)))
