@@ -8,6 +8,7 @@ import { resetSession } from '@/app/session';
 import { resetLaunchState } from '@/app/launch';
 import { setUnauthorisedHandler } from '@/service/http';
 import { installPlatform } from '@/platform';
+import { loadPullRefresh } from '@/app/pullRefresh';
 import { createTestPlatform, type TestPlatform } from '@/platform/testPlatform';
 
 export interface MountedApp {
@@ -28,6 +29,8 @@ let mounted: VueWrapper | undefined;
 /** A fresh app: the test platform, an empty stack and session, the page host mounted. */
 export async function mountApp(setup?: (platform: TestPlatform) => void): Promise<MountedApp> {
   mounted?.unmount();
+  // Loaded once up front, so that opening a pull-down page takes no longer in a test than another.
+  await loadPullRefresh();
   resetStack();
   clearPageOverrides();
   resetSession();

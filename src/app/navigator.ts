@@ -4,6 +4,7 @@ import { HandOverChannel } from './channel';
 import { parseAddress } from './address';
 import { emptyHooks, type PageHooks } from './pageEvents';
 import { findPage, pageLoader, type PageSettings } from './pages';
+import { loadPullRefresh } from './pullRefresh';
 
 export interface PageEntry {
   id: number;
@@ -16,6 +17,10 @@ export interface PageEntry {
   refreshing: Ref<boolean>;
   /** How the page leaves the stack, for the closing animation. */
   leave: { animation: 'slide' | 'pop-out'; duration: number };
+  /** The pull-down control, for the pages whose row allows pulling down. */
+  pullRefresh?: Component;
+  /** Pages that start the stack anew appear at once; pushed ones slide in. */
+  enter: 'slide' | 'none';
 }
 
 export interface BackOptions {
@@ -55,8 +60,9 @@ async function createEntry(url: string): Promise<PageEntry> {
   const loader = pageLoader(path);
   if (!loader) throw new PageOpenError(path, '该功能尚未开放，敬请期待');
   let component: Component;
+  let pullRefresh: Component | undefined;
   try {
-    component = (await loader()).default;
+    [component, pullRefresh] = await Promise.all([loader().then((m) => m.default), settings.pullDown ? loadPullRefresh() : undefined]);
   } catch {
     throw new PageOpenError(path, '页面加载失败，请检查网络后重试');
   }
@@ -70,6 +76,8 @@ async function createEntry(url: string): Promise<PageEntry> {
     channel: new HandOverChannel(),
     refreshing: ref(false),
     leave: { animation: 'slide', duration: 300 },
+    enter: 'slide',
+    pullRefresh,
   };
 }
 
@@ -120,8 +128,13 @@ export async function replace(url: string): Promise<void> {
 /** Closes every page and opens `url` as the only one. */
 export async function relaunch(url: string): Promise<void> {
   const entry = await open(url);
+  entry.enter = 'none';
   const top = currentPage();
-  if (top) call(top.hooks.hide);
+  if (top) {
+    call(top.hooks.hide);
+    // The pages closed by a relaunch vanish with it rather than sliding away.
+    for (const closing of stack) closing.leave = { animation: 'slide', duration: 0 };
+  }
   stack.splice(0, stack.length, entry);
 }
 

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+// The role sheet loads beside the page; having its module ready keeps the tests' timing plain.
+import '@/components/minPop.vue';
 import { back } from '@/app/navigator';
 import { session } from '@/app/session';
 import type { LoginRecord } from '@/app/sessionTypes';

@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { Document, Packer, Paragraph } from 'docx';
+import DocumentViewer from './DocumentViewer.vue';
+
+let wrapper: VueWrapper | undefined;
+
+async function open(blob: Blob, name: string): Promise<VueWrapper> {
+  wrapper = mount(DocumentViewer, { props: { blob, name }, attachTo: document.body });
+  await flushPromises();
+  await vi.waitFor(() => expect(wrapper!.emitted('ready') ?? wrapper!.emitted('failed')).toBeTruthy());
+  return wrapper;
+}
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  vi.restoreAllMocks();
+});
+
+describe('document viewer', () => {
+  it('shows a .pdf in a frame of its own and reports it opened', async () => {
+    const w = await open(new Blob(['%PDF-1.4'], { type: 'application/octet-stream' }), 'corvane.pdf');
+    expect(w.emitted('ready')).toHaveLength(1);
+    expect(w.find('[data-pdf]').attributes('src')).toMatch(/^blob:/);
+  });
+
+  it('draws a .docx on the page', async () => {
+    const doc = new Document({ sections: [{ children: [new Paragraph('整改通知书 第一页')] }] });
+    const w = await open(await Packer.toBlob(doc), 'TZ-9.docx');
+    expect(w.emitted('ready')).toHaveLength(1);
+    expect(w.find('[data-docx]').text()).toContain('整改通知书 第一页');
+  });
+
+  it.each([
+    { name: 'notes.txt', blob: new Blob(['plain']) },
+    { name: 'broken.docx', blob: new Blob(['not a zip']) },
+  ])('reports that it cannot open $name', async ({ name, blob }) => {
+    const w = await open(blob, name);
+    expect(w.emitted('failed')).toHaveLength(1);
+    expect(w.emitted('ready')).toBeUndefined();
+  });
+
+  it('closes with the browser back button, leaving the page stack alone', async () => {
+    const pushState = vi.spyOn(window.history, 'pushState');
+    const w = await open(new Blob(['%PDF']), 'a.pdf');
+    expect(pushState).toHaveBeenCalledTimes(1);
+    expect(pushState.mock.calls[0]![0]).toMatchObject({ corvaneViewer: true });
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(w.emitted('close')).toHaveLength(1);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(w.emitted('close')).toHaveLength(1);
+  });
+
+  it('closes with its close control and takes its own history entry back', async () => {
+    const w = await open(new Blob(['%PDF']), 'a.pdf');
+    const goBack = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    await w.find('[data-close]').trigger('click');
+    expect(w.emitted('close')).toHaveLength(1);
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+});
