@@ -34,4 +34,9 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
+  {
+    // Tests build small stand-in components inline.
+    files: ['**/*.test.ts', 'test/**'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
 );
