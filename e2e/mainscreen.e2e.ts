@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import {
   agree,
@@ -108,13 +110,32 @@ describe('the main screen', () => {
     expect(first.childrenList.length).toBeGreaterThan(0);
     await details.getByText(first.childrenList[0]!.superOrganName, { exact: true }).waitFor();
     await screenshot(page, 'cityoffice-region-details');
+    // The browser's back button is the app's back.
+    await page.goBack();
+    await topPage(page).and(page.locator('[data-page="pages/tabbar/tabbar"]')).waitFor();
+    expect(await page.locator('[data-page="pages/zaccDetails/zaccDetails"]').count()).toBe(0);
     await page.context().close();
   });
 
-  it('signs out to the login page, which a reload keeps', async () => {
+  it('shows a push message sent to the signed-in user once, then signs out to the login page, which a reload keeps', async () => {
     const page = await newPage();
+    const registered = page.waitForRequest((r) => r.url().includes('/cvnapi/api/User/LoginGeTui'));
+    const stream = page.waitForRequest((r) => r.url().includes('/cvnapi/push/stream'));
     await signIn(page, service.url, 'inspector');
+    await registered;
+    await stream;
     const host = page.locator('[data-page="pages/tabbar/tabbar"]');
+    const adminKey = readFileSync(join(service.dataDir, 'admin.key'), 'utf8').trim();
+    const sent = await fetch(`${service.url}/cvnapi/admin/push`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Admin-Key': adminKey },
+      body: JSON.stringify({ account: 'inspector', body: '滨江项目整改期限将至' }),
+    });
+    expect(sent.status).toBe(200);
+    const banner = page.getByText('滨江项目整改期限将至');
+    await banner.first().waitFor();
+    expect(await banner.count()).toBe(1);
+    await screenshot(page, 'push-message');
     await host.getByText('个人中心', { exact: true }).click();
     await host.getByText('退出登陆').click();
     await page.locator('[data-page="pages/login/login"]').waitFor();

@@ -137,16 +137,15 @@ function createPush(): Platform['push'] {
     if (stream || typeof EventSource === 'undefined') return;
     stream = new EventSource(`${settings.baseUrl}/cvnapi/push/stream?clientId=${encodeURIComponent(pushClientId())}`);
     stream.onmessage = (event: MessageEvent<string>) => {
-      let message: PushMessage;
+      // Each event's data is the message's payload, a JSON text; its title is the message's title.
+      let title: string | undefined;
       try {
-        const parsed = JSON.parse(event.data) as { title?: unknown; payload?: unknown };
-        message = {
-          title: typeof parsed.title === 'string' ? parsed.title : undefined,
-          payload: typeof parsed.payload === 'string' ? parsed.payload : JSON.stringify(parsed.payload ?? ''),
-        };
+        const parsed = JSON.parse(event.data) as { title?: unknown } | null;
+        title = typeof parsed?.title === 'string' ? parsed.title : undefined;
       } catch {
-        return;
+        title = undefined;
       }
+      const message: PushMessage = { title, payload: event.data };
       for (const listener of messageListeners) listener(message);
     };
   }
