@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { rpxToCss } from './scripts/rpx.ts';
+import { firstPagePreload } from './scripts/firstPagePreload.ts';
 
 const repo = fileURLToPath(new URL('.', import.meta.url));
 const src = resolve(repo, 'src');
@@ -44,7 +45,12 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  plugins: [optionalMapEntry(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    optionalMapEntry(),
+    firstPagePreload({ signedOut: 'src/pages/login/login.vue', signedIn: 'src/pages/tabbar/tabbar.vue', tokenKey: 'token' }),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
   css: { postcss: { plugins: [rpxPlugin] } },
   build: {
     outDir: resolve(repo, 'dist'),
@@ -54,6 +60,8 @@ export default defineConfig({
   server: { proxy: { '/cvnapi': 'http://127.0.0.1:8080' } },
   test: {
     root: repo,
+    // The page DOM doesn't load frames; the map host's frame is checked by its address instead.
+    onConsoleLog: (log) => !log.includes('Iframe page loading is disabled'),
     projects: [
       {
         extends: true,
