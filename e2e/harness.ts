@@ -8,6 +8,8 @@ import { chromium, devices, type Browser, type BrowserContext, type Page } from 
 export const repo = resolve(import.meta.dirname, '..');
 export const artifacts = resolve(repo, 'e2e-artifacts');
 export const DEMO_PASSWORD = process.env.CORVANE_DEMO_PASSWORD ?? 'corvane2026';
+/** The phone's zone; the service runs in it too, as it would beside the sites it serves. */
+export const PHONE_TIME_ZONE = 'Asia/Shanghai';
 
 export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -42,7 +44,7 @@ export async function startService(options: { dataDir?: string; env?: Record<str
   let out = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repo,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', CORVANE_DATA_DIR: dataDir, ...options.env },
+    env: { ...process.env, TZ: PHONE_TIME_ZONE, PORT: String(port), HOST: '127.0.0.1', CORVANE_DATA_DIR: dataDir, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -112,7 +114,7 @@ export function launchBrowser(): Promise<Browser> {
 
 /** A fresh phone-sized browser context (its own storage). */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  return browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: PHONE_TIME_ZONE });
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
@@ -178,4 +180,35 @@ export async function callService<T>(serviceUrl: string, token: string, path: st
   const query = new URLSearchParams(params).toString();
   const response = await fetch(`${serviceUrl}/cvnapi/api/${path}${query ? `?${query}` : ''}`, { headers: { Authorization: token } });
   return (await response.json()) as T;
+}
+
+export interface Envelope<T> {
+  code: number;
+  message?: string;
+  data: T;
+  count?: number;
+}
+
+export interface MapRow {
+  belongedTo: string;
+  recordNumber: string;
+}
+
+export interface MapInfo extends MapRow {
+  projectName: string;
+  projectAddress: string;
+  planCheckTimes: number;
+  jianChaCount: number;
+  weiZhengGaiCount: number;
+}
+
+/** A project whose name, searched on its own, finds only that project. */
+export async function uniquelyNamedProject(serviceUrl: string, token: string): Promise<MapInfo> {
+  const all = await callService<Envelope<MapRow[]>>(serviceUrl, token, 'DailyInspect/GetDailyInspectProjectList', { word: '', beginTime: '', entTime: '' });
+  for (const row of all.data.slice(0, 40)) {
+    const info = await callService<Envelope<MapInfo>>(serviceUrl, token, 'DailyInspect/GetProjectIndfo', { belongedTo: row.belongedTo, recordNumber: row.recordNumber });
+    const found = await callService<Envelope<MapRow[]>>(serviceUrl, token, 'DailyInspect/GetDailyInspectProjectList', { word: info.data.projectName, beginTime: '', entTime: '' });
+    if (found.count === 1) return info.data;
+  }
+  throw new Error('no project with a name of its own');
 }

@@ -1,23 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { callService, launchBrowser, phoneContext, removeDataDir, screenshot, signIn, startService, topPage, type RunningService } from './harness.ts';
+import { callService, launchBrowser, phoneContext, removeDataDir, screenshot, signIn, startService, topPage, type Envelope, type MapRow, type RunningService, uniquelyNamedProject } from './harness.ts';
 
-interface Envelope<T> {
-  code: number;
-  data: T;
-  count?: number;
-}
-interface Row {
-  belongedTo: string;
-  recordNumber: string;
-}
-interface Info extends Row {
-  projectName: string;
-  projectAddress: string;
-  planCheckTimes: number;
-  jianChaCount: number;
-  weiZhengGaiCount: number;
-}
 
 let service: RunningService;
 let browser: Browser;
@@ -32,16 +16,6 @@ afterAll(async () => {
   if (service) removeDataDir(service.dataDir);
 });
 
-/** A project whose name, searched on its own, finds only that project. */
-async function uniquelyNamedProject(token: string): Promise<Info> {
-  const all = await callService<Envelope<Row[]>>(service.url, token, 'DailyInspect/GetDailyInspectProjectList', { word: '', beginTime: '', entTime: '' });
-  for (const row of all.data.slice(0, 40)) {
-    const info = await callService<Envelope<Info>>(service.url, token, 'DailyInspect/GetProjectIndfo', { belongedTo: row.belongedTo, recordNumber: row.recordNumber });
-    const found = await callService<Envelope<Row[]>>(service.url, token, 'DailyInspect/GetDailyInspectProjectList', { word: info.data.projectName, beginTime: '', entTime: '' });
-    if (found.count === 1) return info.data;
-  }
-  throw new Error('no project with a name of its own');
-}
 
 describe('the project map', () => {
   it('shows an inspector the projects, finds one by name, opens its window and asks the app for its check history', async () => {
@@ -61,7 +35,7 @@ describe('the project map', () => {
 
     await topPage(page).getByText('安监抽查', { exact: true }).click();
     const map = page.frameLocator('iframe[title="安监抽查"]');
-    const all = await callService<Envelope<Row[]>>(service.url, token, 'DailyInspect/GetDailyInspectProjectList', { word: '', beginTime: '', entTime: '' });
+    const all = await callService<Envelope<MapRow[]>>(service.url, token, 'DailyInspect/GetDailyInspectProjectList', { word: '', beginTime: '', entTime: '' });
     expect(all.count).toBeGreaterThan(0);
     await expect.poll(() => map.locator('[data-count]').textContent(), { timeout: 15_000 }).toBe(`${all.count}个`);
     // Markers are drawn on the map's canvas.
@@ -73,7 +47,7 @@ describe('the project map', () => {
     });
     expect(drawn).toBeGreaterThan(1000);
 
-    const project = await uniquelyNamedProject(token);
+    const project = await uniquelyNamedProject(service.url, token);
     await map.getByPlaceholder('安监备案号或项目名称或施工单位查询').fill(project.projectName);
     await map.getByRole('button', { name: '搜索' }).click();
     await expect.poll(() => map.locator('[data-count]').textContent()).toBe('1个');
