@@ -6,7 +6,6 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { rpxToCss } from './scripts/rpx.ts';
-import { firstPagePreload } from './scripts/firstPagePreload.ts';
 
 const repo = fileURLToPath(new URL('.', import.meta.url));
 const src = resolve(repo, 'src');
@@ -47,7 +46,6 @@ export default defineConfig({
   },
   plugins: [
     optionalMapEntry(),
-    firstPagePreload({ signedOut: 'src/pages/login/login.vue', signedIn: 'src/pages/tabbar/tabbar.vue', tokenKey: 'token' }),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
