@@ -78,12 +78,21 @@ export function findPage(path: string): PageSettings | undefined {
   return byPath.get(path);
 }
 
+type PageModule = { default: Component };
+
 // Pages are loaded on first use; a page of the table whose file does not exist yet has no loader.
-const modules = import.meta.glob<{ default: Component }>('../pages/*/*.vue');
+// The sign-in page is the first screen of every fresh start: it ships with the app itself, so that
+// it isn't fetched (with its styles) only once the app has run.
+const modules: Record<string, () => Promise<PageModule>> = {
+  ...import.meta.glob<PageModule>(['../pages/*/*.vue', '!../pages/login/login.vue']),
+  ...Object.fromEntries(
+    Object.entries(import.meta.glob<PageModule>('../pages/login/login.vue', { eager: true })).map(([file, page]) => [file, () => Promise.resolve(page)]),
+  ),
+};
 
-const overrides = new Map<string, () => Promise<{ default: Component }>>();
+const overrides = new Map<string, () => Promise<PageModule>>();
 
-export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
+export function pageLoader(path: string): (() => Promise<PageModule>) | undefined {
   return overrides.get(path) ?? modules[`../${path}.vue`];
 }
 
