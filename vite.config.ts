@@ -32,6 +32,24 @@ function optionalMapEntry(): Plugin {
   };
 }
 
+/**
+ * The first screen runs nearly all of the entry's and the framework's code at once: a hint at the
+ * top of those files lets the browser compile them eagerly, while they download, instead of
+ * function by function on the main thread.
+ */
+function eagerCompileHint(): Plugin {
+  return {
+    name: 'corvane-eager-compile',
+    // After minifying, which would drop the comment; the hint must be the file's first line.
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk') continue;
+        if ((file.isEntry && file.name === 'app') || file.moduleIds.some((id) => id.includes('/@vue/runtime-core/'))) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: src,
   envDir: repo,
@@ -53,7 +71,12 @@ export default defineConfig({
   build: {
     outDir: resolve(repo, 'dist'),
     emptyOutDir: true,
-    rollupOptions: { input: pages },
+    rollupOptions: {
+      input: pages,
+      output: {
+        plugins: [eagerCompileHint()],
+      },
+    },
   },
   server: { proxy: { '/cvnapi': 'http://127.0.0.1:8080' } },
   test: {
