@@ -58,7 +58,7 @@ try {
 const address = app.server.address();
 const shownPort = typeof address === 'object' && address ? address.port : port;
 console.log(`Corvane service at http://${host}:${shownPort}/ (data in ${dataDir})`);
-if (!app.hasRoute({ method: 'GET', url: '/' })) console.log('The app is not built (no dist/index.html): only the service answers. Run "npm run build".');
+if (!existsSync(resolve(appDir, 'index.html'))) console.log('The app is not built (no dist/index.html): only the service answers. Run "npm run build".');
 console.log(`Demo accounts: ${DEMO_ACCOUNTS.join(', ')}`);
 console.log(`Demo password: ${demoPassword === DEFAULT_DEMO_PASSWORD ? demoPassword : '(set by CORVANE_DEMO_PASSWORD)'}`);
 console.log(demoSms ? 'Verification codes are printed here ([sms] …).' : 'Text messages are off (CORVANE_DEMO_SMS).');
