@@ -90,15 +90,13 @@ describe('the main screen', () => {
 
   it('shows cityoffice the region table with the statistics time and opens a region', async () => {
     const page = await newPage();
+    // The figures the screen shows are those of the answer it got (the service stamps each answer with its time).
+    const answered = page.waitForResponse((r) => r.url().includes('/cvnapi/api/FieldInspection/SelectProjectTotalDate'));
     await signIn(page, service.url, 'cityoffice');
     const host = page.locator('[data-page="pages/tabbar/tabbar"]');
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
-    const totals = await callService<{ data: { statisticsTime: string; list: { superOrganName: string; childrenList: { superOrganName: string }[] }[] } }>(
-      service.url,
-      token,
-      'FieldInspection/SelectProjectTotalDate',
-      { type: '0' },
-    );
+    const totals = (await (await answered).json()) as {
+      data: { statisticsTime: string; list: { superOrganName: string; childrenList: { superOrganName: string }[] }[] };
+    };
     await host.getByText(totals.data.statisticsTime).waitFor();
     const first = totals.data.list[0]!;
     const row = host.getByText(first.superOrganName.slice(3), { exact: true });
