@@ -1,4 +1,5 @@
 import { fileStore } from './fileStore';
+import { mountOverlay } from './overlay';
 import { SAVED_PREFIX, fileNameOf, type Media } from './media';
 
 const DB_NAME = 'corvane-files';
@@ -62,30 +63,22 @@ async function readFile(filePath: string): Promise<StoredFile> {
 
 async function openDocument(filePath: string): Promise<void> {
   const file = await readFile(filePath);
-  const [{ createApp }, { default: DocumentViewer }] = await Promise.all([import('vue'), import('@/app/DocumentViewer.vue')]);
-  // Inside the phone column, above every page.
-  const holder = document.createElement('div');
-  (document.querySelector('.phone') ?? document.body).appendChild(holder);
+  const { default: DocumentViewer } = await import('@/app/DocumentViewer.vue');
   await new Promise<void>((resolve, reject) => {
-    const viewer = createApp(DocumentViewer, {
-      blob: file.blob,
-      name: file.name,
-      onReady: () => resolve(),
-      onFailed: (error: unknown) => {
-        close();
-        reject(error instanceof Error ? error : new Error('打开失败'));
-      },
-      onClose: () => close(),
-    });
-    function close(): void {
-      viewer.unmount();
-      holder.remove();
-    }
+    const failed = (error: unknown) => reject(error instanceof Error ? error : new Error('打开失败'));
     try {
-      viewer.mount(holder);
+      mountOverlay(DocumentViewer, (close) => ({
+        blob: file.blob,
+        name: file.name,
+        onReady: () => resolve(),
+        onFailed: (error: unknown) => {
+          close();
+          failed(error);
+        },
+        onClose: close,
+      }));
     } catch (error) {
-      holder.remove();
-      reject(error instanceof Error ? error : new Error('打开失败'));
+      failed(error);
     }
   });
 }

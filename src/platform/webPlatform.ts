@@ -1,6 +1,7 @@
 import { APP_VERSION, settings } from '@/app/settings';
 import { fileStore } from './fileStore';
 import { createWebMedia } from './webMedia';
+import { mountOverlay } from './overlay';
 import {
   InstallError,
   NetworkError,
@@ -188,23 +189,8 @@ function createPush(): Platform['push'] {
 }
 
 async function openMapViewer(options: MapViewerOptions): Promise<void> {
-  const [{ createApp }, { default: MapViewer }] = await Promise.all([import('vue'), import('@/app/MapViewer.vue')]);
-  // Inside the phone column, above every page.
-  const holder = document.createElement('div');
-  (document.querySelector('.phone') ?? document.body).appendChild(holder);
-  const viewer = createApp(MapViewer, {
-    ...options,
-    onClose: () => {
-      viewer.unmount();
-      holder.remove();
-    },
-  });
-  try {
-    viewer.mount(holder);
-  } catch (error) {
-    holder.remove();
-    throw error;
-  }
+  const { default: MapViewer } = await import('@/app/MapViewer.vue');
+  mountOverlay(MapViewer, (close) => ({ ...options, onClose: close }));
 }
 
 function openUrl(url: string): Promise<void> {
