@@ -1,29 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, agree, launchBrowser, loginRecord, phoneContext, removeDataDir, screenshot, signIn, startService, toast, type RunningService } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, agree, loginRecord, screenshot, signIn, toast } from './harness.ts';
+import { useJourney } from './journey.ts';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-  if (service) removeDataDir(service.dataDir);
-});
-
-async function newPage(): Promise<Page> {
-  const context = await phoneContext(browser);
-  return context.newPage();
-}
+const journey = useJourney();
 
 describe('signing in', () => {
   it('checks the inputs in order on first start, then shows the service message for a wrong password', async () => {
-    const page = await newPage();
-    await page.goto(service.url);
+    const page = await journey.newPage();
+    await page.goto(journey.service.url);
     const login = page.locator('[data-page="pages/login/login"]');
     await login.waitFor();
     const button = login.getByText('登录', { exact: true });
@@ -49,8 +33,8 @@ describe('signing in', () => {
   });
 
   it('signs the clerk in without a choice of post', async () => {
-    const page = await newPage();
-    await signIn(page, service.url, 'clerk');
+    const page = await journey.newPage();
+    await signIn(page, journey.service.url, 'clerk');
     expect(await page.getByText('请选择以下岗位登陆').isVisible()).toBe(false);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null')?.name)).toMatch(/^资料岗/);
     await screenshot(page, 'clerk-signed-in');
@@ -58,18 +42,18 @@ describe('signing in', () => {
   });
 
   it('recovers a password with the code from the console, then signs in with the new one', async () => {
-    const page = await newPage();
-    await page.goto(service.url);
+    const page = await journey.newPage();
+    await page.goto(journey.service.url);
     const login = page.locator('[data-page="pages/login/login"]');
     await login.getByText('忘记密码？').click();
     const recovery = page.locator('[data-page="pages/forgetPwd/forgetPwd"]');
     await recovery.waitFor();
-    const { phone } = await loginRecord(service.url, 'inspector');
+    const { phone } = await loginRecord(journey.service.url, 'inspector');
     await recovery.getByPlaceholder('请输入手机号').fill(phone);
     await recovery.getByText('发送验证码').click();
     expect(await toast(page, '发送成功')).toBe('发送成功');
     await recovery.getByText('60s').or(recovery.getByText('59s')).first().waitFor();
-    const [, code] = await service.waitForOutput(new RegExp(`${phone}\\D+(\\d{6})`));
+    const [, code] = await journey.service.waitForOutput(new RegExp(`${phone}\\D+(\\d{6})`));
     await recovery.getByPlaceholder('请输入重置密码').fill('NewPass99');
     await recovery.getByPlaceholder('请确认密码').fill('NewPass99');
     await recovery.getByPlaceholder('验证码').fill(code!);
@@ -78,13 +62,13 @@ describe('signing in', () => {
     await page.locator('[data-page="pages/login/login"]').nth(1).waitFor();
     await page.context().close();
 
-    const fresh = await newPage();
-    await signIn(fresh, service.url, 'inspector', { password: 'NewPass99' });
+    const fresh = await journey.newPage();
+    await signIn(fresh, journey.service.url, 'inspector', { password: 'NewPass99' });
     await screenshot(fresh, 'password-recovered');
     await fresh.context().close();
 
-    const old = await newPage();
-    await old.goto(service.url);
+    const old = await journey.newPage();
+    await old.goto(journey.service.url);
     const oldLogin = old.locator('[data-page="pages/login/login"]');
     await oldLogin.getByPlaceholder('请输入账号').fill('inspector');
     await oldLogin.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);

@@ -1,38 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import {
-  agree,
-  callService,
-  DEMO_PASSWORD,
-  launchBrowser,
-  loginRecord,
-  phoneContext,
-  removeDataDir,
-  screenshot,
-  signIn,
-  startService,
-  topPage,
-  type RunningService,
-} from './harness.ts';
+import type { Page } from 'playwright-core';
+import { agree, callService, DEMO_PASSWORD, loginRecord, screenshot, signIn, topPage } from './harness.ts';
+import { useJourney } from './journey.ts';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-  if (service) removeDataDir(service.dataDir);
-});
-
-async function newPage(): Promise<Page> {
-  return (await phoneContext(browser)).newPage();
-}
+const journey = useJourney();
 
 /** Height of an element in rpx (750 rpx = the phone column's width). */
 async function heightInRpx(page: Page, selector: string): Promise<number> {
@@ -45,10 +18,10 @@ async function heightInRpx(page: Page, selector: string): Promise<number> {
 
 describe('the main screen', () => {
   it('lets multipost choose among two posts, opens daily work with the counts and keeps the session over a reload', async () => {
-    const page = await newPage();
+    const page = await journey.newPage();
     const signIns: string[] = [];
     page.on('request', (r) => r.url().includes('/User/OrgLogin') && signIns.push(r.url()));
-    await page.goto(service.url);
+    await page.goto(journey.service.url);
     const login = page.locator('[data-page="pages/login/login"]');
     await login.getByPlaceholder('请输入账号').fill('multipost');
     await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
@@ -56,7 +29,7 @@ describe('the main screen', () => {
     await login.getByText('登录', { exact: true }).click();
     await page.getByText('请选择以下岗位登陆').waitFor();
 
-    const record = await loginRecord(service.url, 'multipost');
+    const record = await loginRecord(journey.service.url, 'multipost');
     const offered = [record.roleList[0]!.name, record.roleList[1]!.name];
     const rows = page.locator('.login__role');
     await expect(rows.allTextContents().then((t) => t.map((x) => x.trim()))).resolves.toEqual(offered);
@@ -70,7 +43,7 @@ describe('the main screen', () => {
     await host.locator('.van-tabbar-item--active', { hasText: '日常工作' }).waitFor();
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
     const counts = await callService<{ data: { toBeProcessed: number; processing: number; processed: number; overdue: number } }>(
-      service.url,
+      journey.service.url,
       token,
       'FieldInspection/GetDailyInspectCheckCount',
     );
@@ -89,10 +62,10 @@ describe('the main screen', () => {
   });
 
   it('shows cityoffice the region table with the statistics time and opens a region', async () => {
-    const page = await newPage();
+    const page = await journey.newPage();
     // The figures the screen shows are those of the answer it got (the service stamps each answer with its time).
     const answered = page.waitForResponse((r) => r.url().includes('/cvnapi/api/FieldInspection/SelectProjectTotalDate'));
-    await signIn(page, service.url, 'cityoffice');
+    await signIn(page, journey.service.url, 'cityoffice');
     const host = page.locator('[data-page="pages/tabbar/tabbar"]');
     const totals = (await (await answered).json()) as {
       data: { statisticsTime: string; list: { superOrganName: string; childrenList: { superOrganName: string }[] }[] };
@@ -116,15 +89,15 @@ describe('the main screen', () => {
   });
 
   it('shows a push message sent to the signed-in user once, then signs out to the login page, which a reload keeps', async () => {
-    const page = await newPage();
+    const page = await journey.newPage();
     const registered = page.waitForRequest((r) => r.url().includes('/cvnapi/api/User/LoginGeTui'));
     const stream = page.waitForRequest((r) => r.url().includes('/cvnapi/push/stream'));
-    await signIn(page, service.url, 'inspector');
+    await signIn(page, journey.service.url, 'inspector');
     await registered;
     await stream;
     const host = page.locator('[data-page="pages/tabbar/tabbar"]');
-    const adminKey = readFileSync(join(service.dataDir, 'admin.key'), 'utf8').trim();
-    const sent = await fetch(`${service.url}/cvnapi/admin/push`, {
+    const adminKey = readFileSync(join(journey.service.dataDir, 'admin.key'), 'utf8').trim();
+    const sent = await fetch(`${journey.service.url}/cvnapi/admin/push`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Admin-Key': adminKey },
       body: JSON.stringify({ account: 'inspector', body: '滨江项目整改期限将至' }),

@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { callService, launchBrowser, phoneContext, removeDataDir, screenshot, signIn, startService, topPage, type Envelope, type MapRow, type RunningService, uniquelyNamedProject } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { callService, phoneContext, screenshot, signIn, topPage, type Envelope, type MapRow, uniquelyNamedProject } from './harness.ts';
+import { useJourney } from './journey.ts';
 
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-  if (service) removeDataDir(service.dataDir);
-});
+const journey = useJourney();
 
 
 describe('the project map', () => {
   it('shows an inspector the projects, finds one by name, opens its window and asks the app for its check history', async () => {
-    const context = await phoneContext(browser);
-    await context.grantPermissions(['geolocation'], { origin: service.url });
+    const context = await phoneContext(journey.browser);
+    await context.grantPermissions(['geolocation'], { origin: journey.service.url });
     await context.setGeolocation({ latitude: 30.6, longitude: 114.3 });
     // Every message that reaches the app's window, to prove what the map page asked for.
     await context.addInitScript(() => {
@@ -30,12 +19,12 @@ describe('the project map', () => {
       window.addEventListener('message', (event) => log.push(event.data));
     });
     const page = await context.newPage();
-    await signIn(page, service.url, 'inspector');
+    await signIn(page, journey.service.url, 'inspector');
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
 
     await topPage(page).getByText('安监抽查', { exact: true }).click();
     const map = page.frameLocator('iframe[title="安监抽查"]');
-    const all = await callService<Envelope<MapRow[]>>(service.url, token, 'DailyInspect/GetDailyInspectProjectList', { word: '', beginTime: '', entTime: '' });
+    const all = await callService<Envelope<MapRow[]>>(journey.service.url, token, 'DailyInspect/GetDailyInspectProjectList', { word: '', beginTime: '', entTime: '' });
     expect(all.count).toBeGreaterThan(0);
     await expect.poll(() => map.locator('[data-count]').textContent(), { timeout: 15_000 }).toBe(`${all.count}个`);
     // Markers are drawn on the map's canvas.
@@ -47,7 +36,7 @@ describe('the project map', () => {
     });
     expect(drawn).toBeGreaterThan(1000);
 
-    const project = await uniquelyNamedProject(service.url, token);
+    const project = await uniquelyNamedProject(journey.service.url, token);
     await map.getByPlaceholder('安监备案号或项目名称或施工单位查询').fill(project.projectName);
     await map.getByRole('button', { name: '搜索' }).click();
     await expect.poll(() => map.locator('[data-count]').textContent()).toBe('1个');

@@ -1,26 +1,16 @@
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import mammoth from 'mammoth';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { callService, launchBrowser, phoneContext, removeDataDir, repo, screenshot, signIn, startService, toast, topPage, type Envelope, type RunningService, uniquelyNamedProject } from './harness.ts';
+import type { Locator, Page } from 'playwright-core';
+import { callService, phoneContext, repo, screenshot, signIn, toast, topPage, type Envelope, uniquelyNamedProject } from './harness.ts';
+import { useJourney } from './journey.ts';
 
 
 const HAZARD_PHOTO = resolve(repo, 'e2e/fixtures/hazard.jpg');
 const PART = '3号楼东侧脚手架';
 const REMARK = '东侧脚手架连墙件缺失，现场已拍照';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-  if (service) removeDataDir(service.dataDir);
-});
+const journey = useJourney();
 
 
 /** The page of the stack with this route, once it is the visible one. */
@@ -72,16 +62,16 @@ async function chooseCategory(page: Page, wording: Locator, picker: '[data-main-
 
 describe('a spot check', () => {
   it('goes from the map to a saved check and a generated notice whose document holds the items', async () => {
-    const context = await phoneContext(browser);
-    await context.grantPermissions(['geolocation'], { origin: service.url });
+    const context = await phoneContext(journey.browser);
+    await context.grantPermissions(['geolocation'], { origin: journey.service.url });
     await context.setGeolocation({ latitude: 30.6, longitude: 114.3 });
     const page = await context.newPage();
     const downloads: string[] = [];
     page.on('request', (r) => /\.docx(\?|$)/.test(r.url()) && downloads.push(r.url()));
 
-    await signIn(page, service.url, 'inspector');
+    await signIn(page, journey.service.url, 'inspector');
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
-    const project = await uniquelyNamedProject(service.url, token);
+    const project = await uniquelyNamedProject(journey.service.url, token);
 
     // The map: find the project by name; a single result opens its window by itself.
     await topPage(page).getByText('安监抽查', { exact: true }).click();
@@ -98,7 +88,7 @@ describe('a spot check', () => {
     // The check page: choose the inspected party with the bar button.
     const check = await shownPage(page, 'pages/clauseChecking/xmzc');
     await check.getByText('待添加检查项', { exact: true }).waitFor();
-    const parties = await callService<Envelope<{ enterpriseName: string; enterpriseType: string }[]>>(service.url, token, 'DailyInspect/GetProjectEntList', {
+    const parties = await callService<Envelope<{ enterpriseName: string; enterpriseType: string }[]>>(journey.service.url, token, 'DailyInspect/GetProjectEntList', {
       belongedTo: project.belongedTo,
       recordNumber: project.recordNumber,
     });
