@@ -90,8 +90,10 @@ describe('the main screen', () => {
 
   it('shows a push message sent to the signed-in user once, then signs out to the login page, which a reload keeps', async () => {
     const page = await journey.newPage();
-    const registered = page.waitForRequest((r) => r.url().includes('/cvnapi/api/User/LoginGeTui'));
-    const stream = page.waitForRequest((r) => r.url().includes('/cvnapi/push/stream'));
+    // The service must have stored the client id and opened the stream before the message is sent:
+    // wait for both answers, not only for the requests to leave.
+    const registered = page.waitForResponse((r) => r.url().includes('/cvnapi/api/User/LoginGeTui'));
+    const stream = page.waitForResponse((r) => r.url().includes('/cvnapi/push/stream'));
     await signIn(page, journey.service.url, 'inspector');
     await registered;
     await stream;
@@ -103,6 +105,7 @@ describe('the main screen', () => {
       body: JSON.stringify({ account: 'inspector', body: '滨江项目整改期限将至' }),
     });
     expect(sent.status).toBe(200);
+    expect(((await sent.json()) as { data: { delivered: number } }).data.delivered).toBe(1);
     const banner = page.getByText('滨江项目整改期限将至');
     await banner.first().waitFor();
     expect(await banner.count()).toBe(1);
