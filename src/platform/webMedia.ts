@@ -10,6 +10,13 @@ interface StoredFile {
   name: string;
 }
 
+/** A saved file as the store holds it: its bytes, not a Blob, which some web views cannot keep. */
+interface StoredRecord {
+  bytes: ArrayBuffer;
+  type: string;
+  name: string;
+}
+
 let opening: Promise<IDBDatabase> | undefined;
 
 function database(): Promise<IDBDatabase> {
@@ -46,7 +53,7 @@ async function saveFile(tempFilePath: string): Promise<string> {
   if (!file) throw new Error('文件不存在');
   // Only the last part of the name is kept, so a name can never climb out of the folder.
   const path = SAVED_PREFIX + fileNameOf(file.name.replace(/\\/g, '/'));
-  const stored: StoredFile = { blob: file.blob, name: fileNameOf(path) };
+  const stored: StoredRecord = { bytes: await file.blob.arrayBuffer(), type: file.blob.type, name: fileNameOf(path) };
   await transact('readwrite', (store) => store.put(stored, path));
   return path;
 }
@@ -55,8 +62,8 @@ async function readFile(filePath: string): Promise<StoredFile> {
   const temp = fileStore.getTemp(filePath);
   if (temp) return temp;
   if (filePath.startsWith(SAVED_PREFIX)) {
-    const saved = await transact<StoredFile | undefined>('readonly', (store) => store.get(filePath) as IDBRequest<StoredFile | undefined>);
-    if (saved) return saved;
+    const saved = await transact<StoredRecord | undefined>('readonly', (store) => store.get(filePath) as IDBRequest<StoredRecord | undefined>);
+    if (saved) return { blob: new Blob([saved.bytes], { type: saved.type }), name: saved.name };
   }
   throw new Error('文件不存在');
 }
