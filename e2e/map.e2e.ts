@@ -51,6 +51,18 @@ describe('the project map', () => {
     await map.locator('.van-toast--loading').waitFor({ state: 'hidden' });
     await screenshot(page, 'map-project-window');
 
+    // In a browser, navigation to the site opens the in-app map viewer under the place's name,
+    // and the browser's back button closes it without leaving the map tab.
+    await infoWindow.getByText('导航到这里').click();
+    const viewer = page.locator(`.map-viewer[aria-label="${project.projectAddress}"]`);
+    await viewer.waitFor();
+    await viewer.locator('.leaflet-marker-icon').waitFor();
+    expect(await viewer.locator('.map-viewer__title').textContent()).toBe(project.projectAddress);
+    await screenshot(page, 'map-site-viewer');
+    await page.goBack();
+    await viewer.waitFor({ state: 'detached' });
+    await infoWindow.waitFor({ state: 'visible' });
+
     await infoWindow.getByText(`已查：${project.jianChaCount}次`).click();
     const expected = `pages/clauseChecking/historyJcd?type=1&belongedTo=${project.belongedTo}&recordNumber=${project.recordNumber}&projectName=${encodeURIComponent(project.projectName)}`;
     await expect
