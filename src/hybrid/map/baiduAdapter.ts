@@ -62,6 +62,8 @@ function loadScript(script: string, key: string): Promise<BMapApi> {
 export function createBaiduAdapter(script: string, key: string): MapAdapter {
   let api: BMapApi | undefined;
   let map: BMapInstance | undefined;
+  // One load and one map however often create is called; a failed load may be tried again.
+  let creating: Promise<void> | undefined;
 
   const ready = (): { api: BMapApi; map: BMapInstance } => {
     if (!api || !map) throw new Error('the map is not created yet');
@@ -70,10 +72,19 @@ export function createBaiduAdapter(script: string, key: string): MapAdapter {
   const point = (p: LngLat) => new (ready().api.Point)(p.lng, p.lat);
 
   return {
-    async create(container) {
-      api = await loadScript(script, key);
-      map = new api.Map(container);
-      map.enableScrollWheelZoom();
+    create(container) {
+      creating ??= loadScript(script, key).then(
+        (loaded) => {
+          api = loaded;
+          map = new loaded.Map(container);
+          map.enableScrollWheelZoom();
+        },
+        (error: unknown) => {
+          creating = undefined;
+          throw error;
+        },
+      );
+      return creating;
     },
     addMarkers<R extends MarkerRow>(rows: readonly R[], onTap: (row: R) => void) {
       const { api: b, map: m } = ready();
