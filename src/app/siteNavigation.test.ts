@@ -69,4 +69,19 @@ describe('navigation to a site', () => {
     await navigateToSite({ platform: 'web', ...site });
     expect(tp.modals).toEqual([{ content: '打开地图失败,请重', showCancel: false }]);
   });
+
+  it.each([
+    { name: 'an empty latitude', lat: '', lng: '114.3' },
+    { name: 'a blank longitude', lat: '30.5', lng: ' ' },
+    { name: 'an unreadable latitude', lat: '30,5', lng: '114.3' },
+  ])('shows "打开地图失败,请重" for $name instead of a map at 0,0', async ({ lat, lng }) => {
+    await navigateToSite({ platform: 'web', lat, lng, name: 'Road1' });
+    expect(tp.mapViewers).toEqual([]);
+    expect(tp.modals).toEqual([{ content: '打开地图失败,请重', showCancel: false }]);
+  });
+
+  it.each(['constructor', 'toString', '__proto__'])('treats the platform name "%s" as any other platform', async (name) => {
+    await navigateToSite({ platform: name, ...site });
+    expect(tp.mapViewers).toEqual([{ lat: 30.123456, lng: 114.654321, title: 'Road1' }]);
+  });
 });

@@ -36,6 +36,13 @@ const choices: Record<string, Choice[]> = {
   ],
 };
 
+/** A coordinate as a number; an empty or unreadable one cannot be shown (Number('') would be 0). */
+function coordinate(value: number | string): number {
+  const n = typeof value === 'number' ? value : value.trim() === '' ? NaN : Number(value);
+  if (!Number.isFinite(n)) throw new Error('no coordinate');
+  return n;
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
 }
@@ -45,10 +52,10 @@ function messageOf(error: unknown): string {
  * Coordinates go on unconverted; the URLs declare them as GCJ-02.
  */
 export async function navigateToSite(target: SiteTarget): Promise<void> {
-  const list = choices[target.platform];
+  const list = Object.hasOwn(choices, target.platform) ? choices[target.platform] : undefined;
   if (!list) {
     try {
-      await platform.apps.openMapViewer({ lat: Number(target.lat), lng: Number(target.lng), title: target.name });
+      await platform.apps.openMapViewer({ lat: coordinate(target.lat), lng: coordinate(target.lng), title: target.name });
     } catch {
       await platform.feedback.modal({ content: '打开地图失败,请重', showCancel: false });
     }

@@ -20,8 +20,9 @@ function deferred<T>(): Deferred<T> {
 type Reply = { envelope: unknown; status?: number } | { fail: true } | { later: Deferred<Response> };
 
 /** A map adapter that records what the page asks of it. */
-function fakeAdapter(fix: GeolocationResult | Promise<GeolocationResult>) {
+function fakeAdapter(fix: GeolocationResult | Promise<GeolocationResult>, creates: boolean[] = []) {
   const adapter = {
+    createCalls: 0,
     markers: [] as (MarkerRow & { row: MapProjectRow })[],
     onTap: undefined as ((row: MarkerRow & { row: MapProjectRow }) => void) | undefined,
     window: undefined as { position: LngLat; content: HTMLElement; onOpen: () => void } | undefined,
@@ -33,7 +34,11 @@ function fakeAdapter(fix: GeolocationResult | Promise<GeolocationResult>) {
     geolocateOptions: undefined as { enableHighAccuracy: boolean } | undefined,
   };
   const impl: MapAdapter = {
-    create: () => Promise.resolve(),
+    create() {
+      // Each scripted outcome once, then a map that loads.
+      adapter.createCalls += 1;
+      return creates.shift() === false ? Promise.reject(new Error('map script failed to load')) : Promise.resolve();
+    },
     addMarkers(rows, onTap) {
       adapter.markers.push(...(rows as unknown as (MarkerRow & { row: MapProjectRow })[]));
       adapter.onTap = onTap as unknown as typeof adapter.onTap;
@@ -106,10 +111,12 @@ interface Setup {
   fix?: GeolocationResult | Promise<GeolocationResult>;
   replies?: Record<string, Reply | Reply[]>;
   platform?: string;
+  /** Outcomes of the map's creation, in order; true loads. */
+  creates?: boolean[];
 }
 
 async function openMap(setup: Setup = {}) {
-  const adapter = fakeAdapter(setup.fix ?? { status: 'ok', lng: 114.2, lat: 30.4 });
+  const adapter = fakeAdapter(setup.fix ?? { status: 'ok', lng: 114.2, lat: 30.4 }, setup.creates ? [...setup.creates] : []);
   const bridge = fakeBridge();
   const requests: { path: string; query: Record<string, string>; url: string; init: RequestInit }[] = [];
   const queues = new Map<string, Reply[]>();
@@ -406,6 +413,29 @@ describe('the map page', () => {
     map.adapter.onTap?.(map.adapter.markers[0]!);
     await settle();
     expect(map.infoRequests()[0]?.query).toMatchObject({ latitudeCoordinate: '', longitudeCoordinate: '' });
+  });
+
+  it('says the map failed to load, and tries the map again on the next search before any list is shown', async () => {
+    const map = await openMap({ creates: [false, false], replies: { 'DailyInspect/GetDailyInspectProjectList': list([rowA, rowB]) } });
+    expect(map.notice()).toBe('地图加载失败，请检查网络后重试');
+    expect(map.adapter.geolocateOptions).toBeUndefined();
+    expect(map.listRequests()).toHaveLength(0);
+
+    await map.search('江城');
+    expect(map.adapter.createCalls).toBe(2);
+    expect(map.listRequests()).toHaveLength(0);
+    expect(map.notice()).toBe('地图加载失败，请检查网络后重试');
+    expect(map.count()).toBe('0个');
+
+    await map.search('江城');
+    expect(map.adapter.createCalls).toBe(3);
+    expect(map.notice()).toBe('');
+    expect(map.count()).toBe('2个');
+    expect(map.adapter.markers).toHaveLength(2);
+    // No fix was taken, so the map centres on the markers.
+    expect(map.adapter.centre?.zoom).toBe(10);
+    await map.search('');
+    expect(map.adapter.createCalls).toBe(3);
   });
 
   it('sends the search text unchanged, spaces included', async () => {
