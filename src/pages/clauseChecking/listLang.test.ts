@@ -123,6 +123,19 @@ describe('saved-items page', () => {
     expect(cells.map((cell) => cell.emitted('close')?.length ?? 0)).toEqual([0, 1, 0]);
   });
 
+  it('still reveals one row at a time after a deletion', async () => {
+    const app = await openSaved({ ...opening, isShow: 1 });
+    app.platform.modalAnswers.push({ confirm: true, cancel: false });
+    await app.tap('[data-delete]', 0);
+    const cells = app.wrapper.findAllComponents(SwipeCell);
+    expect(cells).toHaveLength(2);
+    (cells[0]!.vm as unknown as { open(side: 'right'): void }).open('right');
+    await app.flush();
+    (cells[1]!.vm as unknown as { open(side: 'right'): void }).open('right');
+    await app.flush();
+    expect(cells.map((cell) => cell.emitted('close')?.length ?? 0)).toEqual([1, 0]);
+  });
+
   it.each<[string, SavedItemsOpening, string, number, string[] | undefined]>([
     ['read-only photos before rectification', opening, '[data-check-photos]', 0, ['/up/a.png', '/up/b.png']],
     ['read-only photos after rectification', opening, '[data-reply-photos]', 1, ['/up/r.png']],

@@ -1,4 +1,4 @@
-import type { Ref } from 'vue';
+import { toRaw, type Ref } from 'vue';
 
 interface SwipeCellHandle {
   close(): void;
@@ -7,25 +7,30 @@ interface SwipeCellHandle {
 /**
  * Swipe rows of which at most one shows its buttons: revealing one closes the others. Each row's
  * `show` mirrors whether its buttons are revealed.
+ *
+ * Cells are known by their row, not their position: a row removed from the list unmounts after
+ * the rows behind it have moved up, and must not take a neighbour's cell with it.
  */
-export function useSwipeRows(rows: Ref<{ show?: boolean }[]>) {
-  const cells: (SwipeCellHandle | null)[] = [];
+export function useSwipeRows<R extends { show?: boolean }>(rows: Ref<R[]>) {
+  const cells = new Map<object, SwipeCellHandle>();
 
-  function setCell(index: number, cell: unknown): void {
-    cells[index] = (cell as SwipeCellHandle | null) ?? null;
+  function setCell(row: R, cell: unknown): void {
+    if (cell) cells.set(toRaw(row), cell as SwipeCellHandle);
+    else cells.delete(toRaw(row));
   }
 
   function onRowOpen(index: number): void {
     rows.value.forEach((row, i) => {
       row.show = i === index;
-      if (i !== index) cells[i]?.close();
+      if (i !== index) cells.get(toRaw(row))?.close();
     });
   }
 
   function closeRow(index: number): void {
     const row = rows.value[index];
-    if (row) row.show = false;
-    cells[index]?.close();
+    if (!row) return;
+    row.show = false;
+    cells.get(toRaw(row))?.close();
   }
 
   return { setCell, onRowOpen, closeRow };
