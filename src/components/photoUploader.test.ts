@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { installPlatform } from '@/platform';
 import { createTestPlatform, deferred, type TestPlatform } from '@/platform/testPlatform';
@@ -33,6 +33,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   wrapper?.unmount();
   wrapper = undefined;
 });
@@ -92,6 +94,24 @@ describe('photo uploader', () => {
     expect(platform.toasts).toEqual([{ title: toast, icon: 'none', duration: 1500 }]);
     expect(platform.uploads).toEqual([]);
     expect(w.findAll('.van-uploader__preview')).toHaveLength(0);
+  });
+
+  it('scales a photo over the limit down first and uploads the smaller JPEG', async () => {
+    // The test DOM decodes no images and draws nothing: stand in for the browser's decoder and canvas.
+    const drawn: number[][] = [];
+    vi.stubGlobal('createImageBitmap', () => Promise.resolve({ width: 4000, height: 3000, close() {} }));
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      () => ({ drawImage: (_image: unknown, ...box: number[]) => void drawn.push(box) }) as unknown as CanvasRenderingContext2D,
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done: BlobCallback, type?: string) =>
+      done(new Blob([new Uint8Array(900 * 1024)], { type })),
+    );
+    platform.uploadReply = () => answer({ code: 0, data: { fileUrl: '/up/p.jpg' } });
+    const w = mountUploader();
+    await choose(w, photo('IMG_0001.png', 'image/png', 8 * 1024 * 1024));
+    expect(platform.toasts).toEqual([]);
+    expect(drawn).toEqual([[0, 0, 1920, 1440]]);
+    expect(platform.uploads.map((u) => [u.fileName, u.file.type, u.file.size])).toEqual([['IMG_0001.jpg', 'image/jpeg', 900 * 1024]]);
   });
 
   it('takes a file of exactly 5 MiB', async () => {
