@@ -165,6 +165,17 @@ describe('saving a check', () => {
     ]);
   });
 
+  it('keeps a saved photo when its uploader asks to delete the file', async () => {
+    const service = await build();
+    const { token, project, builder } = await start(service);
+    const [mild] = await wordingsFor(service.app, token, 1);
+    const [saved, loose] = [await uploadPicture(service.app, token), await uploadPicture(service.app, token)];
+    await post(service.app, 'DailyInspect/DailyInspectSave', saveBody(project, builder, [{ wording: mild, photos: [saved] }]), token);
+    expect((await get(service.app, 'DailyInspect/DelFile', { fileurl: saved }, token)).body).toMatchObject({ code: 1, message: '该照片已保存在检查单中，不能删除' });
+    expect((await service.app.inject({ method: 'GET', url: saved })).statusCode).toBe(200);
+    expect((await get(service.app, 'DailyInspect/DelFile', { fileurl: loose }, token)).body).toMatchObject({ code: 0 });
+  });
+
   it.each([
     ['a photo address nobody uploaded', async () => ['/cvnapi/upload/' + 'a'.repeat(32) + '.png'], /照片不存在或不是您上传的/],
     ['a photo that another user uploaded', async (s: TestService) => [await uploadPicture(s.app, await signIn(s.app, 'owner'))], /照片不存在或不是您上传的/],
@@ -218,6 +229,21 @@ describe('deleting a saved item', () => {
     expect((await get(service.app, 'DailyInspect/DelNormLanInspection', { id: String(strict.id), ...key }, token)).body).toMatchObject({ code: 1, message: '检查项不存在' });
     const after = (await dayRecords(service, token, project)).data[0];
     expect(after).toMatchObject({ weiFanTiaoShuCount: 1, firstTreatmentType: 1, isNeedZhengGai: 0 });
+  });
+
+  it('leaves no notice to generate for a checklist whose last item was deleted', async () => {
+    const service = await build();
+    const { token, project, builder } = await start(service);
+    const [mild] = await wordingsFor(service.app, token, 1);
+    await post(service.app, 'DailyInspect/DailyInspectSave', saveBody(project, builder, [{ wording: mild }]), token);
+    const record = (await dayRecords(service, token, project)).data[0];
+    const key = { belongedTo: record.belongedTo, recordNumber: record.recordNumber, checkFormNumber: record.checkFormNumber, entCode: record.entCode };
+    const [item] = (await get<{ id: number }[]>(service.app, 'DailyInspect/GetDailyInspectDetailList', key, token)).body.data;
+    expect((await get(service.app, 'DailyInspect/DelNormLanInspection', { id: String(item.id), ...key }, token)).body).toMatchObject({ code: 0 });
+    const { body } = await post(service.app, 'DailyInspect/GenerationNotice', noticeBody(record, { treatmentType: 1 }), token);
+    expect(body).toMatchObject({ message: '该检查单没有检查项，不能生成通知书' });
+    expect(body.code).not.toBe(0);
+    expect((await dayRecords(service, token, project)).data[0]?.tzsno ?? '').toBe('');
   });
 
   it('refuses once the checklist has its notice', async () => {

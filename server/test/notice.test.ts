@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import mammoth from 'mammoth';
 import { describe, expect, it } from 'vitest';
@@ -112,6 +112,21 @@ describe('the notice document', () => {
     expect(response.statusCode).toBe(500);
     expect(response.json()).toMatchObject({ message: expect.stringMatching(/字体/) });
     expect(readdirSync(join(service.dataDir, 'doc', 'notice'))).toEqual([]);
+  });
+
+  it('answers HTTP 500 with an envelope, never an address, when the notice cannot be stored', async () => {
+    const service = await build();
+    const { token, query } = await numbered(service);
+    const folder = join(service.dataDir, 'doc', 'notice');
+    rmSync(folder, { recursive: true });
+    writeFileSync(folder, 'not a folder');
+    const response = await buildNotice(service, query, token);
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toMatchObject({ code: 500, message: '通知书生成失败，请稍后重试' });
+    rmSync(folder);
+    const retried = await buildNotice(service, query, token);
+    expect(retried.statusCode).toBe(200);
+    expect(retried.json<string>()).toMatch(/^\/cvnapi\/doc\/notice\/[0-9a-f]{32}\.pdf$/);
   });
 
   it('serves nothing but the built notices under its address', async () => {

@@ -292,6 +292,8 @@ export function inspectionsRepository(db: DB, clock: Clock) {
       return db.transaction().execute(async (trx) => {
         const current = await trx.selectFrom('checklists').select(['tzsno', 'first_treatment_type', 'remark']).where('id', '=', checklistId).executeTakeFirstOrThrow();
         if (current.tzsno) throw new Refusal(`该检查单已生成通知书（${current.tzsno}），不能重复生成`);
+        const item = await trx.selectFrom('checklist_items').select('id').where('checklist_id', '=', checklistId).limit(1).executeTakeFirst();
+        if (!item) throw new Refusal('该检查单没有检查项，不能生成通知书');
         if (decision.treatmentType < current.first_treatment_type) throw new Refusal('处理结果不能低于检查项建议的处理结果');
         const prefix = `JC-TZS-${year}-`;
         const last = await trx.selectFrom('checklists').select((eb) => eb.fn.max('tzsno').as('n')).where('tzsno', 'like', `${prefix}%`).executeTakeFirst();

@@ -87,8 +87,11 @@ export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { fileurl: string } }>('/DelFile', { schema: { querystring: query({ fileurl: { type: 'string', minLength: 1, maxLength: 500 } }, ['fileurl']) } }, async (request) => {
     const session = sessionOf(request);
     // Only a file the caller uploaded, found by its recorded address; the parameter never becomes a path.
-    const upload = await uploads.findOwned(uploadPath(request.query.fileurl), session.userId);
+    const url = uploadPath(request.query.fileurl);
+    const upload = await uploads.findOwned(url, session.userId);
     if (!upload) return fail('文件不存在');
+    // A saved checklist keeps its photos; a save that went through unseen must not lose one.
+    if (await uploads.inUse(url)) return fail('该照片已保存在检查单中，不能删除');
     await uploads.remove(upload.id);
     await unlink(join(uploadsDir, upload.name)).catch((error: NodeJS.ErrnoException) => {
       if (error.code !== 'ENOENT') throw error;

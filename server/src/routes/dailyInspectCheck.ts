@@ -291,6 +291,7 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
     },
   );
 
+  const NOTICE_FAILED = '通知书生成失败，请稍后重试';
   const refuse = (reply: FastifyReply, message: string, status = 400) => reply.code(status).send(fail(message, status));
 
   app.get<{ Querystring: Partial<ChecklistQuery> & { tzsno?: string; nowTime?: string } }>('/BuildTzsnoPDF', async (request, reply) => {
@@ -339,18 +340,20 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
         request.log.error({ font: options.fontPath }, 'notice font missing');
         return refuse(reply, '服务器缺少中文字体，暂时无法生成通知书，请联系管理员', 500);
       }
-      throw error;
+      request.log.error({ err: error }, 'notice not built');
+      return refuse(reply, NOTICE_FAILED, 500);
     }
     const name = randomBytes(16).toString('hex');
     const files = [join(options.noticeDir, `${name}.docx`), join(options.noticeDir, `${name}.pdf`)];
-    await mkdir(options.noticeDir, { recursive: true });
     try {
+      await mkdir(options.noticeDir, { recursive: true });
       await writeFile(files[0], docx, { flag: 'wx' });
       await writeFile(files[1], pdf, { flag: 'wx' });
       await inspections.setNoticeFile(checklist.id, name);
     } catch (error) {
       await Promise.all(files.map((file) => unlink(file).catch(() => undefined)));
-      throw error;
+      request.log.error({ err: error }, 'notice not stored');
+      return refuse(reply, NOTICE_FAILED, 500);
     }
     if (existing) await Promise.all(['docx', 'pdf'].map((ext) => unlink(join(options.noticeDir, `${existing}.${ext}`)).catch(() => undefined)));
     return send(name);
