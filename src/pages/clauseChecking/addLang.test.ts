@@ -235,6 +235,7 @@ describe('wording page', () => {
       platform.respond('DailyInspect/GetProjectEntList', { envelope: { code: 0, message: '', data: [] } });
       platform.respond('DailyInspect/GetCheckItem', { envelope: { code: 0, message: '', data: categories } });
       platform.respond(WORDING, page(rowsFrom(1, 3), 3));
+      platform.stored.set('checkProject', { belongedTo: 'B', recordNumber: 'R' });
       platform.stored.set('entName', '甲');
       platform.stored.set('totalList', [onCheckPage]);
     });

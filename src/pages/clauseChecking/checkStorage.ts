@@ -31,6 +31,22 @@ export function readDetail(): DetailHandOver | undefined {
   return { content: value.content as unknown as CheckItem, index };
 }
 
+/** Which project the stored check belongs to: the hand-over keys carry no project of their own. */
+const CHECK_PROJECT_KEY = 'checkProject';
+
+export interface CheckProject {
+  belongedTo: string;
+  recordNumber: string;
+}
+
+export function isCheckOf(project: CheckProject): boolean {
+  const value = readKey(CHECK_PROJECT_KEY);
+  return isRecord(value) && value.belongedTo === project.belongedTo && value.recordNumber === project.recordNumber;
+}
+
+export const writeCheckProject = (project: CheckProject): Promise<void> =>
+  platform.storage.set(CHECK_PROJECT_KEY, { belongedTo: project.belongedTo, recordNumber: project.recordNumber });
+
 export const writeEntName = (name: string): Promise<void> => platform.storage.set(CHECK_KEYS.entName, name);
 export const writeTotalList = (items: CheckItem[]): Promise<void> => platform.storage.set(CHECK_KEYS.totalList, items);
 export const writeDetail = (detail: DetailHandOver): Promise<void> => platform.storage.set(CHECK_KEYS.detail, detail);

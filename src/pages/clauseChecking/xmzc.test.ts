@@ -34,7 +34,7 @@ interface Check extends MountedApp {
 
 async function mountCheck(
   setup: (platform: TestPlatform) => void = () => {},
-  options: { stored?: { entName?: string; totalList?: CheckItem[] }; below?: boolean } = {},
+  options: { stored?: { entName?: string; totalList?: CheckItem[] }; storedFor?: { belongedTo: string; recordNumber: string } | null; below?: boolean } = {},
 ): Promise<Check> {
   let addLang!: StubPage;
   let addXmzc!: StubPage;
@@ -46,6 +46,9 @@ async function mountCheck(
     platform.respond('DailyInspect/GetProjectEntList', { envelope: { code: 0, message: '', data: parties } });
     if (options.stored?.entName !== undefined) platform.stored.set('entName', options.stored.entName);
     if (options.stored?.totalList) platform.stored.set('totalList', options.stored.totalList);
+    // A stored check is this project's unless a test says otherwise.
+    const owner = options.storedFor === undefined ? { belongedTo: 'ORG7', recordNumber: 'JD-2024-01' } : options.storedFor;
+    if (options.stored && owner) platform.stored.set('checkProject', owner);
     setup(platform);
   };
   let app: MountedApp;
@@ -108,6 +111,23 @@ describe('check page', () => {
     ]);
     expect(app.wrapper.findAll('[data-photos]').map((p) => p.text())).toEqual(['0', '2']);
     expect(app.text()).toContain('生成检查单');
+  });
+
+  it.each([
+    { name: 'another project', storedFor: { belongedTo: 'ORG7', recordNumber: 'JD-2024-99' } },
+    { name: 'another organisation', storedFor: { belongedTo: 'ORG8', recordNumber: 'JD-2024-01' } },
+    { name: 'no known project', storedFor: null },
+  ])('starts empty over an unsaved check of $name and keeps the new check with this project', async ({ storedFor }) => {
+    const app = await mountCheck(undefined, { stored: { entName: '甲建设集团', totalList: [first, second] }, storedFor });
+    expect(app.text()).toContain('开单对象:待添加');
+    expect(app.rows()).toEqual([]);
+    expect(app.platform.stored.has('entName')).toBe(false);
+    expect(app.platform.stored.has('totalList')).toBe(false);
+    expect(app.platform.stored.get('checkProject')).toEqual({ belongedTo: 'ORG7', recordNumber: 'JD-2024-01' });
+    await app.chooseParty('乙监理公司');
+    back();
+    await app.flush();
+    expect(app.text()).toContain('开单对象:乙监理公司');
   });
 
   it.each([
