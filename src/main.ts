@@ -5,12 +5,12 @@ import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/webPlatform';
 import { attachBrowserHistory } from './app/browserHistory';
 import { setUnauthorisedHandler } from './service/http';
-import { logout } from './app/session';
+import { endRefusedSession } from './app/session';
 import { launch } from './app/launch';
 
 installPlatform(createWebPlatform());
 // A token the service no longer accepts ends the session.
-setUnauthorisedHandler(() => void logout());
+setUnauthorisedHandler(() => void endRefusedSession());
 
 const app = createApp(App);
 app.mount('#app');

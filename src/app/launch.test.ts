@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, stubPage } from '../../test/mountPage';
 import { launch, listenMsg } from './launch';
-import { logout, session, setUser } from './session';
+import { push } from './navigator';
+import { endRefusedSession, logout, session, setUser } from './session';
 
 const loginRecord = { uuid: 'u-1', name: '王检查', roleList: [{ name: '监督岗', token: 't-1' }] };
 const role = { name: '监督岗', token: 't-1', supervisionDepartmentId: 12, isOwner: 0 };
@@ -75,6 +76,17 @@ describe('the session store', () => {
     await app.flush();
     expect([...app.platform.stored.keys()]).toEqual(['deal']);
     expect(session.token).toBe('');
+    expect(app.pages()).toEqual(['pages/login/login']);
+  });
+
+  it('a session the service refused leaves the login page as the only page, whatever page it ended on', async () => {
+    const { app } = await start({ token: 't-1', userInfo: loginRecord, user: role, deal: true });
+    stubPage('pages/clauseChecking/xmzc');
+    await push('/pages/clauseChecking/xmzc');
+    await app.flush();
+    await endRefusedSession();
+    await app.flush();
+    expect([...app.platform.stored.keys()]).toEqual(['deal']);
     expect(app.pages()).toEqual(['pages/login/login']);
   });
 

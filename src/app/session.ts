@@ -1,6 +1,6 @@
 import { reactive, readonly } from 'vue';
 import { platform } from '@/platform';
-import { replace } from './navigator';
+import { relaunch, replace } from './navigator';
 import type { LoginRecord, RoleRecord } from './sessionTypes';
 
 export const STORAGE_KEYS = { token: 'token', user: 'user', userInfo: 'userInfo', deal: 'deal' } as const;
@@ -33,15 +33,28 @@ export async function setUser(role: RoleRecord): Promise<void> {
   await platform.storage.set(STORAGE_KEYS.user, role).catch(ignore);
 }
 
-/** Ends the session: memory and storage are cleared and the login page replaces the current page. */
-export function logout(): Promise<void> {
+function clearSession(): void {
   state.userInfo = {};
   state.user = {};
   state.token = '';
   void platform.storage.remove(STORAGE_KEYS.userInfo).catch(ignore);
   void platform.storage.remove(STORAGE_KEYS.user).catch(ignore);
   void platform.storage.remove(STORAGE_KEYS.token).catch(ignore);
+}
+
+/** Ends the session: memory and storage are cleared and the login page replaces the current page. */
+export function logout(): Promise<void> {
+  clearSession();
   return replace(LOGIN_PAGE).catch(ignore);
+}
+
+/**
+ * Ends a session the service no longer accepts. It can happen on any page, so the login page
+ * becomes the only page: back must not lead to screens of the ended session.
+ */
+export function endRefusedSession(): Promise<void> {
+  clearSession();
+  return relaunch(LOGIN_PAGE).catch(ignore);
 }
 
 /** For a fresh start in tests. */

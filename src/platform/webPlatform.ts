@@ -231,13 +231,22 @@ export function createWebPlatform(): Platform {
     storage: {
       getSync: readJson,
       get: <T>(key: string) => Promise.resolve(readJson<T>(key)),
+      // A full or refused store fails the promise, as the callers expect, rather than throwing.
       set(key, value) {
-        localStorage.setItem(key, JSON.stringify(value));
-        return Promise.resolve();
+        try {
+          localStorage.setItem(key, JSON.stringify(value));
+          return Promise.resolve();
+        } catch (error) {
+          return Promise.reject(error instanceof Error ? error : new Error('存储失败'));
+        }
       },
       remove(key) {
-        localStorage.removeItem(key);
-        return Promise.resolve();
+        try {
+          localStorage.removeItem(key);
+          return Promise.resolve();
+        } catch (error) {
+          return Promise.reject(error instanceof Error ? error : new Error('存储失败'));
+        }
       },
     },
     network: { request, upload, download },

@@ -133,11 +133,20 @@ describe('answers', () => {
     await expect(second).resolves.toBe('failed');
   });
 
-  it('ends the session on HTTP 401 and fails the pending result', async () => {
+  it.each([
+    { name: 'the token in use', sent: 't-1', now: 't-1', ends: 1 },
+    { name: 'no token (a sign-in)', sent: '', now: '', ends: 0 },
+    { name: 'a token replaced while the request ran', sent: 't-1', now: 't-2', ends: 0 },
+  ])('on HTTP 401 for $name fails the pending result and ends the session $ends times', async ({ sent, now, ends }) => {
     const ended = vi.fn();
     setUnauthorisedHandler(ended);
-    platform.respond('FieldInspection/GetDailyInspectCheckCount', { envelope: { code: 401, message: '登录已失效' }, status: 401 });
-    await expect(getDailyInspectCheckCount()).rejects.toBeInstanceOf(RequestFailure);
-    expect(ended).toHaveBeenCalledTimes(1);
+    await setUser({ token: sent });
+    const answer = deferred<HttpResponse>();
+    platform.respond('FieldInspection/GetDailyInspectCheckCount', { deferred: answer });
+    const pending = getDailyInspectCheckCount();
+    await setUser({ token: now });
+    answer.resolve({ statusCode: 401, body: JSON.stringify({ code: 401, message: '登录已失效' }) });
+    await expect(pending).rejects.toMatchObject({ statusCode: 401, message: '登录已失效，请重新登录' });
+    expect(ended).toHaveBeenCalledTimes(ends);
   });
 });

@@ -57,7 +57,8 @@ export function setUnauthorisedHandler(handler: () => void): void {
 }
 
 async function send<T>(method: 'GET' | 'POST', url: string, body?: unknown): Promise<ServiceResponse<T>> {
-  const headers = authHeaders();
+  const sentToken = session.token;
+  const headers = authHeaders(sentToken);
   if (method === 'POST') headers['Content-Type'] = 'application/json';
   let answer;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -81,7 +82,9 @@ async function send<T>(method: 'GET' | 'POST', url: string, body?: unknown): Pro
   }
   const { statusCode } = answer;
   if (statusCode === 401) {
-    onUnauthorised();
+    // Only a refusal of the token in use ends the session: not one of a request sent without a
+    // token (a sign-in), nor a late one of a session that has ended since.
+    if (sentToken && sentToken === session.token) onUnauthorised();
     throw new RequestFailure('登录已失效，请重新登录', statusCode, parseBody(answer.body));
   }
   if (!(statusCode >= 200 && statusCode < 300)) throw new RequestFailure(`服务异常（${statusCode}）`, statusCode, parseBody(answer.body));
