@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { back } from '@/app/navigator';
-import type { TestPlatform } from '@/platform/testPlatform';
+import { deferred, type TestPlatform } from '@/platform/testPlatform';
+import type { HttpResponse } from '@/platform';
 import { mountPage, pushPage, stubPage, type MountedApp } from '../../../test/mountPage';
 
 const RECOVERY = 'pages/forgetPwd/forgetPwd';
@@ -77,6 +78,20 @@ describe('password recovery page', () => {
     await page.send();
     expect(page.platform.toasts).toEqual([{ title: toast, icon: 'none', duration: 1500 }]);
     expect(page.platform.requests).toEqual([]);
+  });
+
+  it('sends one code request however often the button is tapped before the answer comes', async () => {
+    const answer = deferred<HttpResponse>();
+    const page = await mountRecovery((p) => p.respond('User/SendValidCode', { deferred: answer }));
+    await fill(page, { phone: '13812345678' });
+    await page.send();
+    await page.send();
+    expect(page.platform.requestsTo('User/SendValidCode')).toHaveLength(1);
+    answer.resolve({ statusCode: 200, body: JSON.stringify({ code: 3, message: '发送过于频繁' }) });
+    await page.flush();
+    // A refused request leaves the button ready for the next try.
+    await page.send();
+    expect(page.platform.requestsTo('User/SendValidCode')).toHaveLength(2);
   });
 
   it('sends the code, counts 60 s down to "获取验证码" and ignores taps meanwhile', async () => {

@@ -49,6 +49,8 @@ describe('instructions page', () => {
     await tap(app);
     expect(app.platform.toasts).toEqual([{ title: '打开失败，请检查手机是否安装wps等文件查看软件', icon: 'none', duration: 2000 }]);
     expect(app.platform.loading.shown).toBe(false);
+    // One layer holds the indicator and the toast: the indicator goes first, or it takes the toast along.
+    expect(app.platform.calls.map((c) => c.name).filter((n) => n === 'hideLoading' || n === 'toast')).toEqual(['hideLoading', 'toast']);
   });
 
   it.each([
