@@ -29,3 +29,118 @@ describe('web storage', () => {
     await expect(pending).rejects.toThrow('quota');
   });
 });
+
+/** A response whose body arrives in the chunks a test pushes, when it pushes them. */
+function trickle() {
+  let push!: (bytes: number) => void;
+  let end!: () => void;
+  let fail!: () => void;
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      push = (bytes) => controller.enqueue(new Uint8Array(bytes));
+      end = () => controller.close();
+      fail = () => controller.error(new DOMException('The operation was aborted.', 'AbortError'));
+    },
+  });
+  // Only what the download reads of a response.
+  const response = { status: 200, headers: new Headers({ 'Content-Type': 'application/pdf' }), body } as unknown as Response;
+  return { response, push, end, fail };
+}
+
+describe('web download', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('lets a slow download that keeps moving run past the time-out, and stops one that stalls', async () => {
+    vi.useFakeTimers();
+    const slow = trickle();
+    const stalled = trickle();
+    const replies = [slow, stalled];
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      const reply = replies.shift()!;
+      // The body stops with the signal, as a browser's fetch does.
+      init.signal?.addEventListener('abort', () => reply.fail());
+      return Promise.resolve(reply.response);
+    });
+    const { network } = createWebPlatform();
+
+    const states: unknown[] = [];
+    const moving = network.download({ url: '/cvnapi/doc/corvane.pdf', timeout: 60_000, onState: (s) => states.push(s) });
+    for (let i = 0; i < 4; i += 1) {
+      await vi.advanceTimersByTimeAsync(40_000);
+      slow.push(1000);
+    }
+    slow.end();
+    await expect(moving).resolves.toMatchObject({ statusCode: 200 });
+    expect(states.at(-1)).toEqual({ kind: 'receiving', received: 4000, total: undefined });
+
+    const stopped = network.download({ url: '/cvnapi/doc/notice/a.pdf', timeout: 60_000 });
+    const failed = expect(stopped).rejects.toThrow('下载超时');
+    await vi.advanceTimersByTimeAsync(30_000);
+    stalled.push(1000);
+    await vi.advanceTimersByTimeAsync(60_001);
+    await failed;
+  });
+});
+
+/** The parts of XMLHttpRequest an upload uses, driven by the test. */
+class ScriptedXhr {
+  static last: ScriptedXhr | undefined;
+  upload: { onprogress: ((e: ProgressEvent) => void) | null } = { onprogress: null };
+  onprogress: (() => void) | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  status = 0;
+  responseText = '';
+  constructor() {
+    ScriptedXhr.last = this;
+  }
+  open(): void {}
+  setRequestHeader(): void {}
+  send(): void {}
+  abort(): void {
+    this.onabort?.();
+  }
+  sent(loaded: number, total: number): void {
+    this.upload.onprogress?.({ lengthComputable: true, loaded, total } as ProgressEvent);
+  }
+  answer(body: string): void {
+    this.status = 200;
+    this.responseText = body;
+    this.onload?.();
+  }
+}
+
+describe('web upload', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('lets a slow upload that keeps moving finish, and stops one that stalls with "请求超时"', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('XMLHttpRequest', ScriptedXhr);
+    const { network } = createWebPlatform();
+    const file = new Blob([new Uint8Array(4000)], { type: 'image/jpeg' });
+    const progress: number[] = [];
+    const request = { url: '/cvnapi/api/DailyInspect/UploadFile', file, fileName: 'a.jpg', name: 'file', headers: {}, timeout: 60_000 };
+
+    const moving = network.upload({ ...request, onProgress: (p) => progress.push(p) });
+    const xhr = ScriptedXhr.last!;
+    for (let sent = 1000; sent <= 4000; sent += 1000) {
+      await vi.advanceTimersByTimeAsync(40_000);
+      xhr.sent(sent, 4000);
+    }
+    xhr.answer('{"code":0}');
+    await expect(moving).resolves.toEqual({ statusCode: 200, body: '{"code":0}' });
+    expect(progress).toEqual([25, 50, 75, 100]);
+
+    const stalled = network.upload(request);
+    const failed = expect(stalled).rejects.toThrow('请求超时');
+    await vi.advanceTimersByTimeAsync(60_001);
+    await failed;
+  });
+});

@@ -33,18 +33,48 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
   }
 }
 
+/**
+ * A time-out that counts from the last sign of life: a transfer on a slow site network that keeps
+ * moving is not cut off, one that stalls is.
+ */
+function idleTimeout(ms: number, onIdle: () => void): { touch(): void; stop(): void } {
+  let timer = setTimeout(onIdle, ms);
+  return {
+    touch() {
+      clearTimeout(timer);
+      timer = setTimeout(onIdle, ms);
+    },
+    stop: () => clearTimeout(timer),
+  };
+}
+
 function upload(req: UploadRequest): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
+    let timedOut = false;
+    const idle = idleTimeout(req.timeout, () => {
+      timedOut = true;
+      xhr.abort();
+    });
     xhr.open('POST', req.url);
-    xhr.timeout = req.timeout;
     for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v);
     xhr.upload.onprogress = (e) => {
+      idle.touch();
       if (e.lengthComputable) req.onProgress?.(Math.floor((100 * e.loaded) / e.total));
     };
-    xhr.onload = () => resolve({ statusCode: xhr.status, body: xhr.responseText });
-    xhr.onerror = () => reject(new NetworkError('网络连接失败'));
-    xhr.ontimeout = () => reject(new NetworkError('请求超时'));
+    xhr.onprogress = () => idle.touch();
+    xhr.onload = () => {
+      idle.stop();
+      resolve({ statusCode: xhr.status, body: xhr.responseText });
+    };
+    xhr.onerror = () => {
+      idle.stop();
+      reject(new NetworkError('网络连接失败'));
+    };
+    xhr.onabort = () => {
+      idle.stop();
+      reject(new NetworkError(timedOut ? '请求超时' : '网络连接失败'));
+    };
     const form = new FormData();
     form.append(req.name, req.file, req.fileName);
     xhr.send(form);
@@ -53,7 +83,7 @@ function upload(req: UploadRequest): Promise<HttpResponse> {
 
 async function download(req: DownloadRequest): Promise<DownloadResult> {
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), req.timeout);
+  const idle = idleTimeout(req.timeout, () => abort.abort());
   try {
     const response = await fetch(req.url, { signal: abort.signal });
     req.onState?.({ kind: 'connected' });
@@ -66,6 +96,7 @@ async function download(req: DownloadRequest): Promise<DownloadResult> {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
+        idle.touch();
         chunks.push(value);
         received += value.byteLength;
         req.onState?.({ kind: 'receiving', received, total });
@@ -78,7 +109,7 @@ async function download(req: DownloadRequest): Promise<DownloadResult> {
   } catch {
     throw new NetworkError(abort.signal.aborted ? '下载超时' : '下载失败');
   } finally {
-    clearTimeout(timer);
+    idle.stop();
   }
 }
 
