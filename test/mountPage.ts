@@ -1,3 +1,4 @@
+import { afterAll, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { clearPageOverrides, overridePage } from '@/app/pages';
@@ -25,6 +26,15 @@ export interface MountedApp {
 }
 
 let mounted: VueWrapper | undefined;
+let lastMountAt = 0;
+
+// Vant measures some controls (the tab bar's safe area) up to 300 ms after they mount. A test file
+// that ends sooner would leave those timers to fire once the test DOM is gone.
+afterAll(async () => {
+  vi.useRealTimers();
+  const wait = lastMountAt + 350 - Date.now();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+});
 
 /** A fresh app: the test platform, an empty stack and session, the page host mounted. */
 export async function mountApp(setup?: (platform: TestPlatform) => void): Promise<MountedApp> {
@@ -41,6 +51,7 @@ export async function mountApp(setup?: (platform: TestPlatform) => void): Promis
   installPlatform(platform);
   const wrapper = mount(PageHost, { attachTo: document.body });
   mounted = wrapper;
+  lastMountAt = Date.now();
   const flush = async () => {
     await flushPromises();
     await nextTick();

@@ -225,9 +225,9 @@ describe("the app's service catalogue against the reference service over HTTP", 
   });
 
   it.each([
-    ['no token', ''],
-    ['a token the service never issued', 'f'.repeat(64)],
-  ])('fails with a RequestFailure of status 401 and ends the session when sent with %s', async (_case, token) => {
+    ['no token, so the session is not ended', '', 0],
+    ['a token the service never issued, so the session is ended', 'f'.repeat(64), 1],
+  ])('fails with a RequestFailure of status 401 when sent with %s', async (_case, token, ends) => {
     await serve();
     await signIn('inspector');
     await setUser({ token });
@@ -240,7 +240,7 @@ describe("the app's service catalogue against the reference service over HTTP", 
       );
       expect(failure).toBeInstanceOf(RequestFailure);
       expect(failure).toMatchObject({ statusCode: 401, data: { code: 401 } });
-      expect(ended).toHaveBeenCalledTimes(1);
+      expect(ended).toHaveBeenCalledTimes(ends);
     } finally {
       setUnauthorisedHandler(() => {});
     }
