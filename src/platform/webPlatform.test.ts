@@ -144,3 +144,28 @@ describe('web upload', () => {
     await failed;
   });
 });
+
+describe('web map viewer', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it('shows the place under its title once the map is drawn, and the back button takes it away', async () => {
+    const { apps } = createWebPlatform();
+    await apps.openMapViewer({ lat: 30.5, lng: 114.3, title: '洪山区 珞喻路1号' });
+    const viewer = document.querySelector('.map-viewer');
+    expect(viewer?.querySelector('.map-viewer__title')?.textContent).toBe('洪山区 珞喻路1号');
+    expect(viewer?.querySelector('.leaflet-marker-icon')?.getAttribute('title')).toBe('洪山区 珞喻路1号');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await Promise.resolve();
+    expect(document.querySelector('.map-viewer')).toBeNull();
+  });
+
+  it('fails, and leaves nothing on screen, when the map cannot be drawn', async () => {
+    const { apps } = createWebPlatform();
+    const entries = window.history.length;
+    await expect(apps.openMapViewer({ lat: Number.NaN, lng: 114.3, title: 'x' })).rejects.toThrow();
+    expect(document.querySelector('.map-viewer')).toBeNull();
+    expect(window.history.length).toBe(entries);
+  });
+});

@@ -221,7 +221,18 @@ function createPush(): Platform['push'] {
 
 async function openMapViewer(options: MapViewerOptions): Promise<void> {
   const { default: MapViewer } = await import('@/app/MapViewer.vue');
-  mountOverlay(MapViewer, (close) => ({ ...options, onClose: close }));
+  // Settles once the map has been drawn, or has failed to be.
+  await new Promise<void>((resolve, reject) => {
+    mountOverlay(MapViewer, (close) => ({
+      ...options,
+      onReady: () => resolve(),
+      onFailed: (error: unknown) => {
+        close();
+        reject(error instanceof Error ? error : new Error('打开地图失败'));
+      },
+      onClose: close,
+    }));
+  });
 }
 
 function openUrl(url: string): Promise<void> {
