@@ -19,17 +19,12 @@ const rpxPlugin = {
   },
 };
 
-const pages: Record<string, string> = { app: resolve(src, 'index.html') };
+const appPage = resolve(src, 'index.html');
 const mapPage = resolve(src, 'hybrid/html/local.html');
 
-function optionalMapEntry(): Plugin {
-  return {
-    name: 'corvane-map-entry',
-    async config() {
-      const { existsSync } = await import('node:fs');
-      if (existsSync(mapPage)) pages.map = mapPage;
-    },
-  };
+/** The page a build makes: the map page in mode "map", else the app. */
+function entryOf(mode: string): Record<string, string> {
+  return mode === 'map' ? { map: mapPage } : { app: appPage };
 }
 
 /**
@@ -50,7 +45,9 @@ function eagerCompileHint(): Plugin {
   };
 }
 
-export default defineConfig({
+// `vite build` builds the app; `vite build --mode map` then adds the map page beside it. Built
+// apart, neither page's first load waits on a chunk shared with the other: each is one file.
+export default defineConfig(({ mode }) => ({
   root: src,
   envDir: repo,
   envPrefix: 'CORVANE_',
@@ -63,16 +60,17 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   plugins: [
-    optionalMapEntry(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
   css: { postcss: { plugins: [rpxPlugin] } },
   build: {
     outDir: resolve(repo, 'dist'),
-    emptyOutDir: true,
+    emptyOutDir: mode !== 'map',
+    // The app's build has copied the pictures already.
+    copyPublicDir: mode !== 'map',
     rollupOptions: {
-      input: pages,
+      input: entryOf(mode),
       output: {
         plugins: [eagerCompileHint()],
       },
@@ -118,4 +116,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));
