@@ -1,5 +1,5 @@
 import { fileStore } from './fileStore';
-import { mountOverlay } from './overlay';
+import { showOverlay } from './overlay';
 import { SAVED_PREFIX, fileNameOf, type Media } from './media';
 
 const DB_NAME = 'corvane-files';
@@ -71,23 +71,7 @@ async function readFile(filePath: string): Promise<StoredFile> {
 async function openDocument(filePath: string): Promise<void> {
   const file = await readFile(filePath);
   const { default: DocumentViewer } = await import('@/app/DocumentViewer.vue');
-  await new Promise<void>((resolve, reject) => {
-    const failed = (error: unknown) => reject(error instanceof Error ? error : new Error('打开失败'));
-    try {
-      mountOverlay(DocumentViewer, (close) => ({
-        blob: file.blob,
-        name: file.name,
-        onReady: () => resolve(),
-        onFailed: (error: unknown) => {
-          close();
-          failed(error);
-        },
-        onClose: close,
-      }));
-    } catch (error) {
-      failed(error);
-    }
-  });
+  await showOverlay(DocumentViewer, { blob: file.blob, name: file.name }, '打开失败');
 }
 
 export function createWebMedia(): Media {

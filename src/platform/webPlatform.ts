@@ -1,7 +1,7 @@
 import { APP_VERSION, settings } from '@/app/settings';
 import { fileStore } from './fileStore';
 import { createWebMedia } from './webMedia';
-import { mountOverlay } from './overlay';
+import { showOverlay } from './overlay';
 import {
   InstallError,
   NetworkError,
@@ -221,18 +221,7 @@ function createPush(): Platform['push'] {
 
 async function openMapViewer(options: MapViewerOptions): Promise<void> {
   const { default: MapViewer } = await import('@/app/MapViewer.vue');
-  // Settles once the map has been drawn, or has failed to be.
-  await new Promise<void>((resolve, reject) => {
-    mountOverlay(MapViewer, (close) => ({
-      ...options,
-      onReady: () => resolve(),
-      onFailed: (error: unknown) => {
-        close();
-        reject(error instanceof Error ? error : new Error('打开地图失败'));
-      },
-      onClose: close,
-    }));
-  });
+  await showOverlay(MapViewer, { ...options }, '打开地图失败');
 }
 
 function openUrl(url: string): Promise<void> {
@@ -273,22 +262,12 @@ export function createWebPlatform(): Platform {
     storage: {
       getSync: readJson,
       get: <T>(key: string) => Promise.resolve(readJson<T>(key)),
-      // A full or refused store fails the promise, as the callers expect, rather than throwing.
-      set(key, value) {
-        try {
-          localStorage.setItem(key, JSON.stringify(value));
-          return Promise.resolve();
-        } catch (error) {
-          return Promise.reject(error instanceof Error ? error : new Error('存储失败'));
-        }
+      // Async, so that a full or refused store fails the promise, as the callers expect, rather than throwing.
+      async set(key, value) {
+        localStorage.setItem(key, JSON.stringify(value));
       },
-      remove(key) {
-        try {
-          localStorage.removeItem(key);
-          return Promise.resolve();
-        } catch (error) {
-          return Promise.reject(error instanceof Error ? error : new Error('存储失败'));
-        }
+      async remove(key) {
+        localStorage.removeItem(key);
       },
     },
     network: { request, upload, download },
