@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { ensureAdminKey } from './adminKey.ts';
+import { ensureAdminKey, ensureSignInKey } from './adminKey.ts';
 import type { DB } from './db/open.ts';
 import { requireSessions } from './plugins/auth.ts';
 import { errorsPlugin } from './plugins/errors.ts';
@@ -56,6 +56,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       uploadsDir,
       demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       adminKey: ensureAdminKey(options.dataDir),
+      signInKey: ensureSignInKey(options.dataDir),
       clock: options.clock ?? systemClock,
       sms: options.sms ?? consoleSms(),
       push: options.push ?? createPushHub(),

@@ -1,4 +1,5 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { accessMigration } from './accessMigration.ts';
 import { inspectionsMigration } from './inspectionsMigration.ts';
 
 const migrations: Record<string, Migration> = {
@@ -154,6 +155,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0002_inspections': inspectionsMigration,
+  '0003_access': accessMigration,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -39,10 +39,14 @@ export interface SessionTable {
   created_at: string;
 }
 
-export interface LoginFailureTable {
-  id: Generated<number>;
-  account: string;
-  at: string;
+/** Failed sign-ins of one account text (as a keyed hash) from one caller; times in ms since 1970. */
+export interface SignInThrottleTable {
+  account_key: string;
+  caller: string;
+  failures: number;
+  /** The earliest time of the next attempt. */
+  next_at: number;
+  last_at: number;
 }
 
 export interface SmsCodeTable {
@@ -59,6 +63,8 @@ export interface SmsCodeTable {
 export interface PushClientTable {
   client_id: string;
   user_id: number;
+  /** The session that registered the client id. */
+  session_hash: string;
   updated_at: string;
 }
 
@@ -226,7 +232,7 @@ export interface Database {
   users: UserTable;
   posts: PostTable;
   sessions: SessionTable;
-  login_failures: LoginFailureTable;
+  sign_in_throttles: SignInThrottleTable;
   sms_codes: SmsCodeTable;
   push_clients: PushClientTable;
   projects: ProjectTable;

@@ -16,14 +16,16 @@ export interface Settings {
   uploadsDir: string;
   demoPassword: string;
   adminKey: string;
+  /** Key of the keyed hashes that stand in for typed account texts. */
+  signInKey: string;
   clock: Clock;
   sms: SmsSender;
   push: PushHub;
 }
 
-function repositories(db: DB, clock: Clock) {
+function repositories(db: DB, clock: Clock, signInKey: string) {
   return {
-    accounts: accountsRepository(db, clock),
+    accounts: accountsRepository(db, clock, signInKey),
     smsCodes: smsCodesRepository(db, clock),
     organisations: organisationsRepository(db),
     projects: projectsRepository(db, clock),
@@ -60,7 +62,7 @@ export const dbPlugin = fp<{ db: DB }>(async (app, options) => {
 
 export const repositoriesPlugin = fp(
   async (app) => {
-    app.decorate('repos', repositories(app.db, app.settings.clock));
+    app.decorate('repos', repositories(app.db, app.settings.clock, app.settings.signInKey));
   },
   { dependencies: [] },
 );

@@ -1,8 +1,11 @@
+import { sql, type RawBuilder } from 'kysely';
 import type { DB } from '../db/open.ts';
-import { hashPassword, newToken, sha256, verifyPassword } from '../security.ts';
+import { hashPassword, keyedHash, newToken, sha256, verifyPassword } from '../security.ts';
 import type { Clock } from '../time.ts';
 
 export interface SessionInfo {
+  /** The stored hash of the session's token. */
+  tokenHash: string;
   userId: number;
   uuid: string;
   postId: number;
@@ -30,31 +33,60 @@ export interface LoginRecord {
   roleList: RoleRecord[];
 }
 
-const FAILURE_WINDOW_MS = 15 * 60_000;
-const MAX_FAILURES = 5;
+// Failed sign-ins of one account text from one caller that cost no wait; after them every
+// further failure doubles the wait, up to the cap, and a quiet day forgets them.
+const FREE_FAILURES = 5;
+const FIRST_WAIT_MS = 60_000;
+const MAX_WAIT_MS = 60 * 60_000;
+const FORGET_AFTER_MS = 24 * 60 * 60_000;
 
 // Compared against when the account is unknown, so both paths cost one scrypt.
 const DUMMY = { hash: '00'.repeat(64), salt: 'corvane-unknown-account' };
 
-export function accountsRepository(db: DB, clock: Clock) {
+/** The wait after `failures` failures, as SQL over a count expression. */
+const waitAfter = (failures: RawBuilder<number>) =>
+  sql<number>`case when ${failures} < ${FREE_FAILURES} then 0 else min(${MAX_WAIT_MS}, ${FIRST_WAIT_MS} << min(${failures} - ${FREE_FAILURES}, 30)) end`;
+
+export function accountsRepository(db: DB, clock: Clock, signInKey: string) {
+  const throttleKey = (account: string, caller: string) => ({ account_key: keyedHash(signInKey, account), caller });
+
   return {
-    async isThrottled(account: string): Promise<boolean> {
-      const since = new Date(clock().getTime() - FAILURE_WINDOW_MS).toISOString();
+    /**
+     * Counts a sign-in attempt of `account` from `caller` before its password is checked, in one
+     * statement, so parallel attempts are held to the same limit as a sequence. Answers the wait in
+     * ms when the attempt is refused, else undefined; the attempt counts as failed until
+     * `signedIn` clears it.
+     */
+    async beginSignIn(account: string, caller: string): Promise<number | undefined> {
+      const now = clock().getTime();
+      const key = throttleKey(account, caller);
+      await db.deleteFrom('sign_in_throttles').where('last_at', '<', now - FORGET_AFTER_MS).execute();
+      const failures = sql<number>`case when ${now} - sign_in_throttles.last_at > ${FORGET_AFTER_MS} then 1 else sign_in_throttles.failures + 1 end`;
+      const counted = await db
+        .insertInto('sign_in_throttles')
+        .values({ ...key, failures: 1, next_at: now, last_at: now })
+        .onConflict((oc) =>
+          oc
+            .columns(['account_key', 'caller'])
+            .doUpdateSet({ failures, next_at: sql<number>`${now} + ${waitAfter(failures)}`, last_at: now })
+            .where('sign_in_throttles.next_at', '<=', now),
+        )
+        .returning('failures')
+        .executeTakeFirst();
+      if (counted) return undefined;
       const row = await db
-        .selectFrom('login_failures')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('account', '=', account)
-        .where('at', '>', since)
-        .executeTakeFirstOrThrow();
-      return Number(row.n) >= MAX_FAILURES;
+        .selectFrom('sign_in_throttles')
+        .select('next_at')
+        .where('account_key', '=', key.account_key)
+        .where('caller', '=', caller)
+        .executeTakeFirst();
+      return Math.max(1, (row?.next_at ?? now) - now);
     },
 
-    async recordFailure(account: string): Promise<void> {
-      await db.insertInto('login_failures').values({ account, at: clock().toISOString() }).execute();
-    },
-
-    async clearFailures(account: string): Promise<void> {
-      await db.deleteFrom('login_failures').where('account', '=', account).execute();
+    /** Forgets the failures of `account` from `caller` after a successful sign-in. */
+    async signedIn(account: string, caller: string): Promise<void> {
+      const key = throttleKey(account, caller);
+      await db.deleteFrom('sign_in_throttles').where('account_key', '=', key.account_key).where('caller', '=', caller).execute();
     },
 
     /** The user of the account when the password matches, else undefined. */
@@ -101,7 +133,7 @@ export function accountsRepository(db: DB, clock: Clock) {
         .where('sessions.token_hash', '=', sha256(token))
         .executeTakeFirst();
       if (!row) return undefined;
-      return { userId: row.userId, uuid: row.uuid, postId: row.postId, orgKey: row.org_key, departmentKey: row.supervision_department_key, isOwner: row.is_owner === 1 };
+      return { tokenHash: sha256(token), userId: row.userId, uuid: row.uuid, postId: row.postId, orgKey: row.org_key, departmentKey: row.supervision_department_key, isOwner: row.is_owner === 1 };
     },
 
     findByPhone(phone: string) {
@@ -117,20 +149,39 @@ export function accountsRepository(db: DB, clock: Clock) {
       });
     },
 
-    /** Ties a push client id to the user; a client id belongs to the user who registered it last. */
-    async registerPushClient(userId: number, clientId: string): Promise<void> {
-      await db
+    /**
+     * Ties a push client id to the session; a later session of the same user takes it over. Answers
+     * false, changing nothing, while the id belongs to a session of another user (a registration
+     * goes with its session when that ends).
+     */
+    async registerPushClient(session: Pick<SessionInfo, 'userId' | 'tokenHash'>, clientId: string): Promise<boolean> {
+      const now = clock().toISOString();
+      const registered = await db
         .insertInto('push_clients')
-        .values({ client_id: clientId, user_id: userId, updated_at: clock().toISOString() })
-        .onConflict((oc) => oc.column('client_id').doUpdateSet({ user_id: userId, updated_at: clock().toISOString() }))
-        .execute();
+        .values({ client_id: clientId, user_id: session.userId, session_hash: session.tokenHash, updated_at: now })
+        .onConflict((oc) =>
+          oc
+            .column('client_id')
+            .doUpdateSet({ session_hash: session.tokenHash, updated_at: now })
+            .where('push_clients.user_id', '=', session.userId),
+        )
+        .returning('client_id')
+        .executeTakeFirst();
+      return registered !== undefined;
     },
 
-    async pushClientsOf(account: string): Promise<string[] | undefined> {
+    /** Whether the client id is registered by the session with this token hash. */
+    async holdsPushClient(tokenHash: string, clientId: string): Promise<boolean> {
+      const row = await db.selectFrom('push_clients').select('client_id').where('client_id', '=', clientId).where('session_hash', '=', tokenHash).executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /** The user's push registrations, newest first; undefined for an unknown account. */
+    async pushClientsOf(account: string): Promise<{ clientId: string; sessionHash: string }[] | undefined> {
       const user = await db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirst();
       if (!user) return undefined;
-      const rows = await db.selectFrom('push_clients').select('client_id').where('user_id', '=', user.id).orderBy('updated_at', 'desc').execute();
-      return rows.map((row) => row.client_id);
+      const rows = await db.selectFrom('push_clients').select(['client_id', 'session_hash']).where('user_id', '=', user.id).orderBy('updated_at', 'desc').execute();
+      return rows.map((row) => ({ clientId: row.client_id, sessionHash: row.session_hash }));
     },
   };
 }

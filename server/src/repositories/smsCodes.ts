@@ -24,14 +24,26 @@ export function smsCodesRepository(db: DB, clock: Clock) {
       return Number(row.n);
     },
 
-    /** Makes a fresh six-digit code; only its salted hash is kept. */
-    async issue(phone: string): Promise<string> {
+    /**
+     * Makes a fresh six-digit code; only its salted hash is kept. A code that will not be sent
+     * (`live` false: nobody holds the phone) is kept withdrawn, so it counts towards the hourly
+     * limit like any other but never matches.
+     */
+    async issue(phone: string, live = true): Promise<string> {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const salt = randomBytes(16).toString('hex');
       const now = clock();
       await db
         .insertInto('sms_codes')
-        .values({ phone, code_hash: digest(salt, phone, code), salt, created_at: now.toISOString(), expires_at: new Date(now.getTime() + LIFETIME_MS).toISOString(), used_at: null, failed_attempts: 0 })
+        .values({
+          phone,
+          code_hash: digest(salt, phone, code),
+          salt,
+          created_at: now.toISOString(),
+          expires_at: new Date(now.getTime() + LIFETIME_MS).toISOString(),
+          used_at: live ? null : now.toISOString(),
+          failed_attempts: 0,
+        })
         .execute();
       return code;
     },

@@ -1,47 +1,70 @@
-import type { ServerResponse } from 'node:http';
+import { PassThrough } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../envelope.ts';
-import { pushPayload } from '../push.ts';
+import { requireSessions, sessionOf } from '../plugins/auth.ts';
+import { createPushTickets, pushAddress, pushPayload, TICKET_LIFETIME_MS } from '../push.ts';
 import { sameText } from '../security.ts';
 import { query, text } from './schemas.ts';
 
 export const KEEP_ALIVE_MS = 25_000;
+const CLIENT_ID = { type: 'string', pattern: '^[\\w.:-]{1,128}$' } as const;
+const TICKET = { type: 'string', pattern: '^[0-9a-f]{64}$' } as const;
+export const TICKET_REFUSED = '推送凭证无效或已过期';
 
-/** The push stream (Server-Sent Events) and the administrators' sending door. */
+/**
+ * The push stream (Server-Sent Events) and the ticket that opens it: the session that
+ * registered a client id (`User/LoginGeTui`) trades its token for a single-use ticket, and the
+ * stream opened with that ticket hears the messages of that registration only.
+ */
 export const pushRoutes: FastifyPluginAsync = async (app) => {
-  const open = new Set<ServerResponse>();
+  const open = new Set<PassThrough>();
+  const tickets = createPushTickets(app.settings.clock);
   app.addHook('preClose', async () => {
     for (const stream of open) stream.end();
   });
 
-  app.get<{ Querystring: { clientId: string } }>(
-    '/stream',
-    { schema: { querystring: query({ clientId: { type: 'string', pattern: '^[\\w.:-]{1,128}$' } }, ['clientId']) } },
-    (request, reply) => {
-      reply.hijack();
-      const stream = reply.raw;
-      stream.writeHead(200, {
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-cache, no-transform',
-        Connection: 'keep-alive',
-        'X-Accel-Buffering': 'no',
-      });
-      stream.write('retry: 5000\n: connected\n\n');
-      open.add(stream);
-      const unsubscribe = app.settings.push.subscribe(request.query.clientId, (payload) => {
-        // A payload is one line of JSON; SSE would split a multi-line one into several data lines.
-        stream.write(`data: ${payload.replace(/\r?\n/g, ' ')}\n\n`);
-      });
-      const keepAlive = setInterval(() => stream.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
-      const stop = () => {
-        clearInterval(keepAlive);
-        unsubscribe();
-        open.delete(stream);
-      };
-      request.raw.on('close', stop);
-      stream.on('close', stop);
-    },
-  );
+  await app.register(async (guarded) => {
+    requireSessions(guarded);
+    guarded.post<{ Body: { clientId: string } }>(
+      '/ticket',
+      { schema: { body: { type: 'object', properties: { clientId: CLIENT_ID }, required: ['clientId'] } } },
+      async (request, reply) => {
+        reply.header('Cache-Control', 'no-store');
+        const session = sessionOf(request);
+        const { clientId } = request.body;
+        if (!(await app.repos.accounts.holdsPushClient(session.tokenHash, clientId))) return fail('该设备未登记推送');
+        return ok({ ticket: tickets.issue({ clientId, sessionHash: session.tokenHash }), expiresIn: TICKET_LIFETIME_MS / 1000 });
+      },
+    );
+  });
+
+  app.get<{ Querystring: { ticket: string } }>('/stream', { schema: { querystring: query({ ticket: TICKET }, ['ticket']) } }, async (request, reply) => {
+    // HEAD answers what GET would, and leaves the ticket unspent.
+    const head = request.method === 'HEAD';
+    const grant = head ? tickets.peek(request.query.ticket) : tickets.take(request.query.ticket);
+    // The registration may have moved to another session since the ticket was issued.
+    if (!grant || !(await app.repos.accounts.holdsPushClient(grant.sessionHash, grant.clientId))) {
+      return reply.code(401).send(fail(TICKET_REFUSED, 401));
+    }
+    reply.headers({ 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store, no-transform', 'X-Accel-Buffering': 'no' });
+    if (head) return reply.send();
+
+    const stream = new PassThrough();
+    stream.write('retry: 5000\n: connected\n\n');
+    open.add(stream);
+    const unsubscribe = app.settings.push.subscribe(pushAddress(grant.clientId, grant.sessionHash), (payload) => {
+      // A payload is one line of JSON; SSE would split a multi-line one into several data lines.
+      stream.write(`data: ${payload.replace(/\r?\n/g, ' ')}\n\n`);
+    });
+    const keepAlive = setInterval(() => stream.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    reply.raw.on('close', () => {
+      clearInterval(keepAlive);
+      unsubscribe();
+      open.delete(stream);
+      stream.destroy();
+    });
+    return reply.send(stream);
+  });
 };
 
 export const adminRoutes: FastifyPluginAsync = async (app) => {
@@ -61,7 +84,8 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       if (typeof key !== 'string' || !sameText(key, app.settings.adminKey)) return reply.code(403).send(fail('无权操作', 403));
       const clients = await app.repos.accounts.pushClientsOf(request.body.account);
       if (!clients) return fail('用户不存在');
-      const delivered = app.settings.push.publish(clients, pushPayload(request.body.body, request.body.title || undefined));
+      const addresses = clients.map((client) => pushAddress(client.clientId, client.sessionHash));
+      const delivered = app.settings.push.publish(addresses, pushPayload(request.body.body, request.body.title || undefined));
       return ok({ clients: clients.length, delivered }, delivered ? '已推送' : '该用户当前没有在线的设备');
     },
   );

@@ -21,15 +21,15 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      // The answer carries the session tokens: no cache on the way may keep it.
+      reply.header('Cache-Control', 'no-store');
       const { account, password } = request.body;
-      if (await accounts.isThrottled(account)) return fail('尝试次数过多，请15分钟后再试');
+      const wait = await accounts.beginSignIn(account, request.ip);
+      if (wait !== undefined) return fail(`尝试次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`);
       const user = await accounts.checkPassword(account, password);
-      if (!user) {
-        await accounts.recordFailure(account);
-        return fail(CREDENTIALS_WRONG);
-      }
-      await accounts.clearFailures(account);
+      if (!user) return fail(CREDENTIALS_WRONG);
+      await accounts.signedIn(account, request.ip);
       return ok(await accounts.signIn(user.id), '登录成功');
     },
   );
@@ -40,7 +40,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const session = sessionOf(request);
       if (request.query.uuid !== session.uuid) return fail('无权为其他用户注册推送');
-      await accounts.registerPushClient(session.userId, request.query.clientId);
+      if (!(await accounts.registerPushClient(session, request.query.clientId))) return fail('该设备已由其他用户登记推送');
       return ok(null);
     },
   );
@@ -49,16 +49,17 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     '/SendValidCode',
     { config: { public: true }, schema: { querystring: query({ phone: text(20), type: text(10) }, ['phone']) } },
     async (request) => {
+      // Registered or not, a phone number gets the same answer: the answer must not tell who holds an account.
       const { phone } = request.query;
       if (!PHONE.test(phone)) return fail('手机号格式错误');
-      if (!(await accounts.findByPhone(phone))) return fail('该手机号未注册');
+      const { sms } = app.settings;
+      if (!sms.enabled) return fail('验证码发送失败，请稍后再试');
       if ((await smsCodes.sentInLastHour(phone)) >= MAX_CODES_PER_HOUR) return fail('发送过于频繁，请稍后再试');
-      const code = await smsCodes.issue(phone);
-      try {
-        await app.settings.sms.sendCode(phone, code);
-      } catch (error) {
-        request.log.error({ err: error }, 'text message not sent');
-        return fail('验证码发送失败，请稍后再试');
+      const registered = (await accounts.findByPhone(phone)) !== undefined;
+      const code = await smsCodes.issue(phone, registered);
+      if (registered) {
+        // Not awaited, so neither the answer nor its timing depends on the gateway.
+        sms.sendCode(phone, code).catch((error: unknown) => request.log.error({ err: error }, 'text message not sent'));
       }
       return ok(null, '发送成功');
     },
