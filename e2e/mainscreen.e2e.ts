@@ -111,16 +111,24 @@ describe('the main screen', () => {
     const stream = page.waitForResponse((r) => r.url().includes('/cvnapi/push/stream'));
     await signIn(page, journey.service.url, 'inspector');
     await registered;
-    await stream;
+    const opened = await stream;
+    expect(opened.status()).toBe(200);
+    // The stream opens with a ticket; the session token never travels in an address.
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+    expect(opened.url()).toMatch(/[?&]ticket=[0-9a-f]{64}$/);
+    expect(opened.url()).not.toContain(token);
     const host = page.locator('[data-page="pages/tabbar/tabbar"]');
     const adminKey = readFileSync(join(journey.service.dataDir, 'admin.key'), 'utf8').trim();
-    const sent = await fetch(`${journey.service.url}/cvnapi/admin/push`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Admin-Key': adminKey },
-      body: JSON.stringify({ account: 'inspector', body: '滨江项目整改期限将至' }),
-    });
-    expect(sent.status).toBe(200);
-    expect(((await sent.json()) as { data: { delivered: number } }).data.delivered).toBe(1);
+    const send = async (body: string, account = 'inspector') => {
+      const sent = await fetch(`${journey.service.url}/cvnapi/admin/push`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Admin-Key': adminKey },
+        body: JSON.stringify({ account, body }),
+      });
+      expect(sent.status).toBe(200);
+      return ((await sent.json()) as { data: { delivered: number } }).data.delivered;
+    };
+    expect(await send('滨江项目整改期限将至')).toBe(1);
     const banner = page.getByText('滨江项目整改期限将至');
     await banner.first().waitFor();
     expect(await banner.count()).toBe(1);
@@ -133,6 +141,22 @@ describe('the main screen', () => {
       null,
       null,
     ]);
+    // Signing out closes the stream of the ended session.
+    await expect.poll(() => send('退出后不应送达')).toBe(0);
+
+    // The next user on the same browser registers a device id of their own and gets their messages.
+    const ownerStream = page.waitForResponse((r) => r.url().includes('/cvnapi/push/stream') && r.status() === 200);
+    const login = page.locator('[data-page="pages/login/login"]');
+    await login.getByPlaceholder('请输入账号').fill('owner');
+    await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+    await login.getByText('登录', { exact: true }).click();
+    await host.waitFor();
+    await ownerStream;
+    expect(await send('业主的整改通知', 'owner')).toBe(1);
+    await page.getByText('业主的整改通知').first().waitFor();
+    await host.getByText('个人中心', { exact: true }).click();
+    await host.getByText('退出登陆').click();
+    await login.waitFor();
     await page.reload();
     await topPage(page).and(page.locator('[data-page="pages/login/login"]')).waitFor();
     await screenshot(page, 'signed-out');

@@ -5,10 +5,10 @@ import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/webPlatform';
 import { attachBrowserHistory } from './app/browserHistory';
 import { setUnauthorisedHandler } from './service/http';
-import { endRefusedSession } from './app/session';
+import { endRefusedSession, session } from './app/session';
 import { launch } from './app/launch';
 
-installPlatform(createWebPlatform());
+installPlatform(createWebPlatform({ sessionToken: () => session.token }));
 // A token the service no longer accepts ends the session.
 setUnauthorisedHandler(() => void endRefusedSession());
 

@@ -1,7 +1,8 @@
-import { APP_VERSION, settings } from '@/app/settings';
+import { APP_VERSION, NETWORK_TIMEOUT, settings } from '@/app/settings';
 import { fileStore } from './fileStore';
 import { createWebMedia } from './webMedia';
 import { showOverlay } from './overlay';
+import { createPushStream } from './pushStream';
 import {
   InstallError,
   NetworkError,
@@ -160,34 +161,36 @@ function pushClientId(): string {
   return id;
 }
 
-function createPush(): Platform['push'] {
+function createPush(sessionToken: () => string): Platform['push'] {
   const messageListeners: ((m: PushMessage) => void)[] = [];
   const clickListeners: ((m: PushMessage) => void)[] = [];
-  let stream: EventSource | undefined;
-
-  function connect(): void {
-    if (stream || typeof EventSource === 'undefined') return;
-    stream = new EventSource(`${settings.baseUrl}/cvnapi/push/stream?clientId=${encodeURIComponent(pushClientId())}`);
-    stream.onmessage = (event: MessageEvent<string>) => {
+  const stream = createPushStream({
+    baseUrl: settings.baseUrl,
+    sessionToken,
+    clientId: pushClientId,
+    forgetClientId: () => localStorage.removeItem(CLIENT_ID_KEY),
+    request,
+    timeout: NETWORK_TIMEOUT,
+    onPayload(payload) {
       // Each event's data is the message's payload, a JSON text; its title is the message's title.
       let title: string | undefined;
       try {
-        const parsed = JSON.parse(event.data) as { title?: unknown } | null;
+        const parsed = JSON.parse(payload) as { title?: unknown } | null;
         title = typeof parsed?.title === 'string' ? parsed.title : undefined;
       } catch {
         title = undefined;
       }
-      const message: PushMessage = { title, payload: event.data };
+      const message: PushMessage = { title, payload };
       for (const listener of messageListeners) listener(message);
-    };
-  }
+    },
+  });
 
   return {
     clientInfo: () => Promise.resolve({ clientId: pushClientId() }),
     clientInfoSync: () => ({ clientId: pushClientId() }),
     onMessage(listener) {
       messageListeners.push(listener);
-      connect();
+      stream.start();
     },
     onClick(listener) {
       clickListeners.push(listener);
@@ -246,7 +249,12 @@ function getPosition(options: { highAccuracy: boolean }): Promise<GeoPosition> {
   });
 }
 
-export function createWebPlatform(): Platform {
+export interface WebPlatformOptions {
+  /** The session token, which opens the push stream; read reactively (see createPushStream). */
+  sessionToken?: () => string;
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   return {
     feedback: {
       toast({ title, icon = 'none', duration = 1500 }) {
@@ -288,7 +296,7 @@ export function createWebPlatform(): Platform {
         location.reload();
       },
     },
-    push: createPush(),
+    push: createPush(options.sessionToken ?? (() => '')),
     apps: {
       // A browser cannot see the phone's apps.
       isInstalled: () => Promise.resolve(false),
