@@ -1,7 +1,7 @@
-import { APP_VERSION, settings } from '@/app/settings';
+import { APP_VERSION, settings } from '@/settings';
 import { fileStore } from './fileStore';
 import { createWebMedia } from './webMedia';
-import { showOverlay } from './overlay';
+import { showOverlay, type ViewLoader } from './overlay';
 import {
   InstallError,
   NetworkError,
@@ -219,10 +219,6 @@ function createPush(): Platform['push'] {
   };
 }
 
-async function openMapViewer(options: MapViewerOptions): Promise<void> {
-  const { default: MapViewer } = await import('@/app/MapViewer.vue');
-  await showOverlay(MapViewer, { ...options }, '打开地图失败');
-}
 
 function openUrl(url: string): Promise<void> {
   const opened = window.open(url, '_blank');
@@ -246,7 +242,18 @@ function getPosition(options: { highAccuracy: boolean }): Promise<GeoPosition> {
   });
 }
 
-export function createWebPlatform(): Platform {
+/** The app's full-screen viewers, loaded on first use. */
+export interface WebViews {
+  mapViewer: ViewLoader;
+  documentViewer: ViewLoader;
+}
+
+export function createWebPlatform(views: WebViews): Platform {
+  async function openMapViewer(options: MapViewerOptions): Promise<void> {
+    const { default: MapViewer } = await views.mapViewer();
+    await showOverlay(MapViewer, { ...options }, '打开地图失败');
+  }
+
   return {
     feedback: {
       toast({ title, icon = 'none', duration = 1500 }) {
@@ -296,6 +303,6 @@ export function createWebPlatform(): Platform {
       openMapViewer,
     },
     location: { getPosition },
-    media: createWebMedia(),
+    media: createWebMedia(views.documentViewer),
   };
 }
