@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createTestPlatform, deferred, type TestPlatform } from '@/platform/testPlatform';
 import type { HttpResponse } from '@/platform/types';
-import { http, operationUrl, queryString, RequestFailure, setTokenSource, setUnauthorisedHandler } from './http';
+import { http, operationUrl, queryString, RequestFailure, serviceFileUrl, setTokenSource, setUnauthorisedHandler } from './http';
 import { appUpdate, getDailyInspectCheckCount, getProjectdetails, loginApp, resetPwd } from './api';
 
 let platform: TestPlatform;
@@ -61,6 +61,18 @@ describe('query parameters', () => {
       expect(request.method).toBe('GET');
       expect(request.url).not.toContain('?');
     }
+  });
+});
+
+describe('file addresses', () => {
+  it.each([
+    { address: '/cvnapi/doc/a.docx', url: 'http://svc:1/cvnapi/doc/a.docx' },
+    { address: 'cvnapi/upload/p.png', url: 'http://svc:1/cvnapi/upload/p.png' },
+    { address: 'https://other/a.docx', url: 'https://other/a.docx' },
+    { address: '//other/a.png', url: '//other/a.png' },
+    { address: '', url: '' },
+  ])('resolves "$address" to "$url"', ({ address, url }) => {
+    expect(serviceFileUrl(address, 'http://svc:1')).toBe(url);
   });
 });
 

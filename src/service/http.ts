@@ -26,6 +26,16 @@ export function operationUrl(path: string, baseUrl = settings.baseUrl): string {
   return ABSOLUTE.test(path) ? path : `${baseUrl}${API_PREFIX}${path.replace(/^\/+/, '')}`;
 }
 
+/**
+ * The address of a file the service names (a document, a photo): absolute addresses stay as they
+ * are, one on the service's own paths is taken from the service's base address, as the app may be
+ * served from elsewhere.
+ */
+export function serviceFileUrl(address: string, baseUrl = settings.baseUrl): string {
+  if (address === '' || ABSOLUTE.test(address)) return address;
+  return `${baseUrl}${address.startsWith('/') ? '' : '/'}${address}`;
+}
+
 /** "?k=v&…" with keys and values percent-encoded; null and absent values are left out. */
 export function queryString(params: QueryParams | undefined): string {
   if (!params) return '';
