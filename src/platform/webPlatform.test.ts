@@ -9,6 +9,31 @@ afterEach(() => {
   localStorage.clear();
 });
 
+describe('web feedback', () => {
+  /** The text of the toast on screen, if one shows. */
+  const shownToast = () => {
+    const toast = document.querySelector<HTMLElement>('.van-toast');
+    return toast && toast.style.display !== 'none' ? toast.textContent : null;
+  };
+
+  it('a loading indicator takes itself down, but not a message that has taken its place', async () => {
+    const { feedback } = createWebPlatform(appViews);
+    const first = feedback.showLoading('查询中');
+    await vi.waitFor(() => expect(shownToast()).toBe('查询中'));
+    first.close();
+    await vi.waitFor(() => expect(shownToast()).toBeNull());
+
+    const second = feedback.showLoading('查询中');
+    feedback.toast({ title: '无权限', duration: 10_000 });
+    await vi.waitFor(() => expect(shownToast()).toBe('无权限'));
+    second.close();
+    second.close();
+    // Long enough for the toast's closing transition, had it been closed.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(shownToast()).toBe('无权限');
+  });
+});
+
 describe('web storage', () => {
   it('keeps values as JSON and reads them back at once or later', async () => {
     const { storage } = createWebPlatform(appViews);

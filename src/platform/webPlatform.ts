@@ -249,6 +249,9 @@ export interface WebViews {
 }
 
 export function createWebPlatform(views: WebViews): Platform {
+  /** Counts the toasts and indicators opened, so that an indicator knows whether it still shows. */
+  let shownToast = 0;
+
   async function openMapViewer(options: MapViewerOptions): Promise<void> {
     const { default: MapViewer } = await views.mapViewer();
     await showOverlay(MapViewer, { ...options }, '打开地图失败');
@@ -257,13 +260,23 @@ export function createWebPlatform(views: WebViews): Platform {
   return {
     feedback: {
       toast({ title, icon = 'none', duration = 1500 }) {
+        shownToast += 1;
         void withVant((v) => v.showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, forbidClick: false }));
       },
       hideToast: () => void withVant((v) => v.closeToast()),
       showLoading(text) {
-        void withVant((v) => v.showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 }));
+        const opened = (shownToast += 1);
+        const handle = withVant((v) => v.showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 }));
+        return {
+          close() {
+            // Vant shows one toast at a time, and its handle is that one toast: a message shown
+            // since has taken the indicator's place and must not be closed with it.
+            if (shownToast !== opened) return;
+            shownToast += 1;
+            void handle.then((toast) => toast.close());
+          },
+        };
       },
-      hideLoading: () => void withVant((v) => v.closeToast()),
       modal,
     },
     storage: {
