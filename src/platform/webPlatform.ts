@@ -242,19 +242,19 @@ function getPosition(options: { highAccuracy: boolean }): Promise<GeoPosition> {
   });
 }
 
-/** The app's full-screen viewers, loaded on first use. */
-export interface WebViews {
+/** What the app hands the web platform at start: its full-screen viewers, loaded on first use. */
+export interface WebPlatformOptions {
   mapViewer: ViewLoader;
   documentViewer: ViewLoader;
 }
 
-export function createWebPlatform(views: WebViews): Platform {
+export function createWebPlatform(options: WebPlatformOptions): Platform {
   /** Counts the toasts and indicators opened, so that an indicator knows whether it still shows. */
   let shownToast = 0;
 
-  async function openMapViewer(options: MapViewerOptions): Promise<void> {
-    const { default: MapViewer } = await views.mapViewer();
-    await showOverlay(MapViewer, { ...options }, '打开地图失败');
+  async function openMapViewer(place: MapViewerOptions): Promise<void> {
+    const { default: MapViewer } = await options.mapViewer();
+    await showOverlay(MapViewer, { ...place }, '打开地图失败');
   }
 
   return {
@@ -316,6 +316,6 @@ export function createWebPlatform(views: WebViews): Platform {
       openMapViewer,
     },
     location: { getPosition },
-    media: createWebMedia(views.documentViewer),
+    media: createWebMedia(options.documentViewer),
   };
 }
