@@ -35,6 +35,20 @@ export default tseslint.config(
     },
   },
   {
+    // The service client and the platform layer sit below the app: the app hands them what they
+    // need (its session's token, its viewers) at start.
+    files: ['src/service/**', 'src/platform/**', 'src/hybrid/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['@/app', '@/app/*', '@/pages/*', '@/components/*', '**/app/*', '**/pages/*', '**/components/*'],
+          message: 'Lower layers do not import the app; let the app hand it in.',
+        }],
+      }],
+    },
+  },
+  {
     // Tests build small stand-in components inline.
     files: ['**/*.test.ts', 'test/**'],
     rules: { 'vue/one-component-per-file': 'off' },

@@ -4,12 +4,19 @@ import './app/global.css';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/webPlatform';
 import { attachBrowserHistory } from './app/browserHistory';
-import { setUnauthorisedHandler } from './service/http';
+import { setTokenSource, setUnauthorisedHandler } from './service/http';
 import { endRefusedSession, session } from './app/session';
 import { launch } from './app/launch';
 
-installPlatform(createWebPlatform({ sessionToken: () => session.token }));
-// A token the service no longer accepts ends the session.
+installPlatform(
+  createWebPlatform({
+    sessionToken: () => session.token,
+    mapViewer: () => import('./app/MapViewer.vue'),
+    documentViewer: () => import('./app/DocumentViewer.vue'),
+  }),
+);
+// Requests carry the session's token; a token the service no longer accepts ends the session.
+setTokenSource(session);
 setUnauthorisedHandler(() => void endRefusedSession());
 
 const app = createApp(App);

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { installPlatform, type HttpRequest, type HttpResponse, type Platform } from '@/platform';
-import { resetSession, setUser } from '@/app/session';
+import { resetSession, session, setUser } from '@/app/session';
 import type { LoginRecord, RoleRecord } from '@/app/sessionTypes';
 import type { Envelope } from '@/service/envelope';
-import { RequestFailure, setUnauthorisedHandler } from '@/service/http';
+import { RequestFailure, setTokenSource, setUnauthorisedHandler } from '@/service/http';
 import * as api from '@/service/api';
 import { buildSaveBody } from '@/pages/clauseChecking/checkSave';
 import { toCheckItem, type CheckRecord, type EnterpriseRow, type SavedCheckItem, type WordingCategory, type WordingRow } from '@/pages/clauseChecking/checkTypes';
@@ -52,6 +52,8 @@ async function serve(): Promise<Running> {
   const origin = `http://127.0.0.1:${port}`;
   installPlatform(networkPlatform(origin));
   resetSession();
+  // As the app's start does: requests carry the session's token.
+  setTokenSource(session);
   return { service, origin };
 }
 

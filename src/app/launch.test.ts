@@ -6,6 +6,12 @@ import { endRefusedSession, logout, session, setUser } from './session';
 
 const loginRecord = { uuid: 'u-1', name: '王检查', roleList: [{ name: '监督岗', token: 't-1' }] };
 const role = { name: '监督岗', token: 't-1', supervisionDepartmentId: 12, isOwner: 0 };
+const unsavedCheck = {
+  entName: '甲建设集团',
+  totalList: [{ id: 11, content: '安全帽佩戴不规范', newContent: '安全帽佩戴不规范', zpCount: 1 }],
+  detail: { content: { id: 11 }, index: 0 },
+  checkProject: { belongedTo: 'ORG7', recordNumber: 'JD-2024-01', user: 'u-1' },
+};
 
 async function start(stored: Record<string, unknown>) {
   const app = await mountApp((platform) => {
@@ -70,8 +76,8 @@ describe('push messages', () => {
 });
 
 describe('the session store', () => {
-  it('logout removes the session keys, keeps the agreement and puts the login page in place', async () => {
-    const { app } = await start({ token: 't-1', userInfo: loginRecord, user: role, deal: true });
+  it('logout removes the session keys and the unsaved check, keeps the agreement and puts the login page in place', async () => {
+    const { app } = await start({ token: 't-1', userInfo: loginRecord, user: role, deal: true, ...unsavedCheck });
     await logout();
     await app.flush();
     expect([...app.platform.stored.keys()]).toEqual(['deal']);
@@ -79,8 +85,8 @@ describe('the session store', () => {
     expect(app.pages()).toEqual(['pages/login/login']);
   });
 
-  it('a session the service refused leaves the login page as the only page, whatever page it ended on', async () => {
-    const { app } = await start({ token: 't-1', userInfo: loginRecord, user: role, deal: true });
+  it('a session the service refused leaves the login page as the only page and no unsaved check, whatever page it ended on', async () => {
+    const { app } = await start({ token: 't-1', userInfo: loginRecord, user: role, deal: true, ...unsavedCheck });
     stubPage('pages/clauseChecking/xmzc');
     await push('/pages/clauseChecking/xmzc');
     await app.flush();

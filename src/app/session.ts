@@ -1,5 +1,6 @@
 import { reactive, readonly } from 'vue';
 import { platform } from '@/platform';
+import { CHECK_KEYS } from '@/pages/clauseChecking/checkTypes';
 import { relaunch, replace } from './navigator';
 import type { LoginRecord, RoleRecord } from './sessionTypes';
 
@@ -40,9 +41,11 @@ function clearSession(): void {
   void platform.storage.remove(STORAGE_KEYS.userInfo).catch(ignore);
   void platform.storage.remove(STORAGE_KEYS.user).catch(ignore);
   void platform.storage.remove(STORAGE_KEYS.token).catch(ignore);
+  // An unsaved check is the user's own: the next one to sign in on this phone must not get it.
+  for (const key of Object.values(CHECK_KEYS)) void platform.storage.remove(key).catch(ignore);
 }
 
-/** Ends the session: memory and storage are cleared and the login page replaces the current page. */
+/** Ends the session: memory and storage (the user's unsaved check too) are cleared and the login page replaces the current page. */
 export function logout(): Promise<void> {
   clearSession();
   return replace(LOGIN_PAGE).catch(ignore);

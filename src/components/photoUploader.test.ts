@@ -3,7 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { installPlatform } from '@/platform';
 import { createTestPlatform, deferred, type TestPlatform } from '@/platform/testPlatform';
 import type { HttpResponse } from '@/platform';
-import { setUser, resetSession } from '@/app/session';
+import { setUser, resetSession, session } from '@/app/session';
+import { setTokenSource } from '@/service/http';
 import PhotoUploader from './photoUploader.vue';
 
 let platform: TestPlatform;
@@ -28,6 +29,7 @@ async function choose(w: VueWrapper, ...files: File[]): Promise<void> {
 
 beforeEach(() => {
   resetSession();
+  setTokenSource(session);
   platform = createTestPlatform();
   installPlatform(platform);
 });

@@ -1,9 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { relaunch } from '@/app/navigator';
 import { login, setUser } from '@/app/session';
 import type { LoginRecord, RoleRecord } from '@/app/sessionTypes';
 import { deferred, type TestPlatform } from '@/platform/testPlatform';
 import { mountApp, stubPage, type MountedApp } from '../../test/mountPage';
+
+// Served from another host than the service, as a native shell or a separate web host is.
+vi.mock('@/settings', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/settings')>();
+  return { ...real, settings: { ...real.settings, baseUrl: 'https://svc.example:8443' } };
+});
 
 const PAGE_FORM = 'pages/userCenter/userCenter';
 const TAB_HOST = 'pages/tabbar/tabbar';
@@ -37,6 +43,14 @@ describe('userCenter', () => {
     ]);
     expect(top.querySelector('.user-center__logout')?.textContent?.trim()).toBe('退出登陆');
     expect(app.platform.requests).toEqual([]);
+  });
+
+  it.each([
+    ['on the service', '/cvnapi/upload/head.png', 'https://svc.example:8443/cvnapi/upload/head.png'],
+    ['elsewhere', 'https://img.example/a.png', 'https://img.example/a.png'],
+  ])('shows a picture %s from its full address', async (_, headImg, src) => {
+    const app = await open(PAGE_FORM, { userInfo: { ...person, headImg } });
+    expect(app.top().querySelector('.user-center__avatar img')?.getAttribute('src')).toBe(src);
   });
 
   it('shows an empty round frame and still the names when the login record has no picture', async () => {

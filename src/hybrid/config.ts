@@ -1,11 +1,9 @@
-/** Build settings of the map page; the same CORVANE_* variables as the app. */
-const env = import.meta.env;
+import { settings } from '@/settings';
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
+/** Build settings of the map page: the same CORVANE_* variables as the app. */
 export const mapConfig = {
   /** Scheme, host and port of the service; empty for this page's own origin. */
-  baseUrl: text(env.CORVANE_BASE_URL).replace(/\/+$/, ''),
-  mapScript: text(env.CORVANE_MAP_SCRIPT),
-  mapKey: text(env.CORVANE_MAP_KEY),
+  baseUrl: settings.baseUrl,
+  mapScript: settings.mapScript,
+  mapKey: settings.mapKey,
 };

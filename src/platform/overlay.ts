@@ -1,5 +1,8 @@
 import { createApp, type Component } from 'vue';
 
+/** Loads a viewer component on first use, as a dynamic import does. */
+export type ViewLoader = () => Promise<{ default: Component }>;
+
 /**
  * Shows a full-screen viewer over every page, inside the phone column. The viewer emits `ready`
  * once it shows its content, `failed` when it cannot (it is then taken away) and `close` when the

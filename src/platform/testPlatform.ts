@@ -65,6 +65,8 @@ export interface TestPlatform extends Platform {
   requests: RecordedRequest[];
   notifications: LocalNotification[];
   loading: { shown: boolean; text?: string };
+  /** The message on screen, until a loading indicator or the next message takes its place. */
+  shownToast: ToastOptions | undefined;
   /** Memory behind the storage, as stored values. */
   stored: Map<string, unknown>;
   systemInfo: SystemInfo;
@@ -134,6 +136,9 @@ export function createTestPlatform(): TestPlatform {
     return Promise.resolve({ statusCode: r.status, body: r.body });
   }
 
+  // Counts what has taken the one toast layer, so that an indicator knows whether it still shows.
+  let layer = 0;
+
   const tp: TestPlatform = {
     calls: [],
     toasts: [],
@@ -142,6 +147,7 @@ export function createTestPlatform(): TestPlatform {
     requests: [],
     notifications: [],
     loading: { shown: false },
+    shownToast: undefined,
     stored: new Map(),
     systemInfo: { platform: 'web', statusBarHeight: 20, screenHeight: 800, windowWidth: 375 },
     appVersion: '2.1.7',
@@ -177,15 +183,30 @@ export function createTestPlatform(): TestPlatform {
       toast(options) {
         record('toast', options);
         tp.toasts.push(options);
+        // As on the phone, one toast shows at a time: a message takes the loading indicator's place.
+        layer += 1;
+        tp.loading = { shown: false };
+        tp.shownToast = options;
       },
-      hideToast: () => record('hideToast'),
+      hideToast() {
+        record('hideToast');
+        layer += 1;
+        tp.loading = { shown: false };
+        tp.shownToast = undefined;
+      },
       showLoading(text) {
         record('showLoading', text);
         tp.loading = { shown: true, text };
-      },
-      hideLoading() {
-        record('hideLoading');
-        tp.loading = { shown: false };
+        tp.shownToast = undefined;
+        const opened = (layer += 1);
+        return {
+          close() {
+            record('hideLoading');
+            if (layer !== opened) return;
+            layer += 1;
+            tp.loading = { shown: false };
+          },
+        };
       },
       modal(options) {
         record('modal', options);

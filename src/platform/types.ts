@@ -27,11 +27,16 @@ export interface ModalResult {
   cancel: boolean;
 }
 
+/** A loading indicator that one caller opened. */
+export interface LoadingIndicator {
+  /** Takes the indicator down; a toast shown since (it took the indicator's place) stays. */
+  close(): void;
+}
+
 export interface Feedback {
   toast(options: ToastOptions): void;
   hideToast(): void;
-  showLoading(text?: string): void;
-  hideLoading(): void;
+  showLoading(text?: string): LoadingIndicator;
   modal(options: ModalOptions): Promise<ModalResult>;
 }
 

@@ -7,7 +7,7 @@ import { flushPromises } from '@vue/test-utils';
 async function freshRun() {
   vi.resetModules();
   const [{ createWebMedia }, { fileStore }] = await Promise.all([import('./webMedia'), import('./fileStore')]);
-  return { media: createWebMedia(), fileStore };
+  return { media: createWebMedia(() => import('@/app/DocumentViewer.vue')), fileStore };
 }
 
 const pdf = () => new Blob(['%PDF-1.4\n%%EOF\n'], { type: 'application/pdf' });

@@ -1,5 +1,5 @@
 import { fileStore } from './fileStore';
-import { showOverlay } from './overlay';
+import { showOverlay, type ViewLoader } from './overlay';
 import { SAVED_PREFIX, fileNameOf, type Media } from './media';
 
 const DB_NAME = 'corvane-files';
@@ -68,13 +68,14 @@ async function readFile(filePath: string): Promise<StoredFile> {
   throw new Error('文件不存在');
 }
 
-async function openDocument(filePath: string): Promise<void> {
-  const file = await readFile(filePath);
-  const { default: DocumentViewer } = await import('@/app/DocumentViewer.vue');
-  await showOverlay(DocumentViewer, { blob: file.blob, name: file.name }, '打开失败');
-}
+/** The web media; the app hands in its document viewer, which this layer knows only as a component. */
+export function createWebMedia(documentViewer: ViewLoader): Media {
+  async function openDocument(filePath: string): Promise<void> {
+    const file = await readFile(filePath);
+    const { default: DocumentViewer } = await documentViewer();
+    await showOverlay(DocumentViewer, { blob: file.blob, name: file.name }, '打开失败');
+  }
 
-export function createWebMedia(): Media {
   return {
     saveFile,
     openDocument,

@@ -1,14 +1,42 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebPlatform } from './webPlatform';
 
+// The app's own viewers, as its start hands them in.
+const appViews = { mapViewer: () => import('@/app/MapViewer.vue'), documentViewer: () => import('@/app/DocumentViewer.vue') };
+
 afterEach(() => {
   vi.restoreAllMocks();
   localStorage.clear();
 });
 
+describe('web feedback', () => {
+  /** The text of the toast on screen, if one shows. */
+  const shownToast = () => {
+    const toast = document.querySelector<HTMLElement>('.van-toast');
+    return toast && toast.style.display !== 'none' ? toast.textContent : null;
+  };
+
+  it('a loading indicator takes itself down, but not a message that has taken its place', async () => {
+    const { feedback } = createWebPlatform(appViews);
+    const first = feedback.showLoading('查询中');
+    await vi.waitFor(() => expect(shownToast()).toBe('查询中'));
+    first.close();
+    await vi.waitFor(() => expect(shownToast()).toBeNull());
+
+    const second = feedback.showLoading('查询中');
+    feedback.toast({ title: '无权限', duration: 10_000 });
+    await vi.waitFor(() => expect(shownToast()).toBe('无权限'));
+    second.close();
+    second.close();
+    // Long enough for the toast's closing transition, had it been closed.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(shownToast()).toBe('无权限');
+  });
+});
+
 describe('web storage', () => {
   it('keeps values as JSON and reads them back at once or later', async () => {
-    const { storage } = createWebPlatform();
+    const { storage } = createWebPlatform(appViews);
     await storage.set('user', { name: '监督岗', token: 't-1' });
     expect(storage.getSync('user')).toEqual({ name: '监督岗', token: 't-1' });
     await expect(storage.get('user')).resolves.toEqual({ name: '监督岗', token: 't-1' });
@@ -23,7 +51,7 @@ describe('web storage', () => {
     vi.spyOn(localStorage, method).mockImplementation(() => {
       throw new DOMException('quota', 'QuotaExceededError');
     });
-    const { storage } = createWebPlatform();
+    const { storage } = createWebPlatform(appViews);
     let pending: Promise<void> | undefined;
     expect(() => (pending = run(storage))).not.toThrow();
     await expect(pending).rejects.toThrow('quota');
@@ -64,7 +92,7 @@ describe('web download', () => {
       init.signal?.addEventListener('abort', () => reply.fail());
       return Promise.resolve(reply.response);
     });
-    const { network } = createWebPlatform();
+    const { network } = createWebPlatform(appViews);
 
     const states: unknown[] = [];
     const moving = network.download({ url: '/cvnapi/doc/corvane.pdf', timeout: 60_000, onState: (s) => states.push(s) });
@@ -123,7 +151,7 @@ describe('web upload', () => {
   it('lets a slow upload that keeps moving finish, and stops one that stalls with "请求超时"', async () => {
     vi.useFakeTimers();
     vi.stubGlobal('XMLHttpRequest', ScriptedXhr);
-    const { network } = createWebPlatform();
+    const { network } = createWebPlatform(appViews);
     const file = new Blob([new Uint8Array(4000)], { type: 'image/jpeg' });
     const progress: number[] = [];
     const request = { url: '/cvnapi/api/DailyInspect/UploadFile', file, fileName: 'a.jpg', name: 'file', headers: {}, timeout: 60_000 };
@@ -151,7 +179,7 @@ describe('web map viewer', () => {
   });
 
   it('shows the place under its title once the map is drawn, and the back button takes it away', async () => {
-    const { apps } = createWebPlatform();
+    const { apps } = createWebPlatform(appViews);
     await apps.openMapViewer({ lat: 30.5, lng: 114.3, title: '洪山区 珞喻路1号' });
     const viewer = document.querySelector('.map-viewer');
     expect(viewer?.querySelector('.map-viewer__title')?.textContent).toBe('洪山区 珞喻路1号');
@@ -162,7 +190,7 @@ describe('web map viewer', () => {
   });
 
   it('fails, and leaves nothing on screen, when the map cannot be drawn', async () => {
-    const { apps } = createWebPlatform();
+    const { apps } = createWebPlatform(appViews);
     const entries = window.history.length;
     await expect(apps.openMapViewer({ lat: Number.NaN, lng: 114.3, title: 'x' })).rejects.toThrow();
     expect(document.querySelector('.map-viewer')).toBeNull();

@@ -1,7 +1,7 @@
-import { APP_VERSION, NETWORK_TIMEOUT, settings } from '@/app/settings';
+import { APP_VERSION, NETWORK_TIMEOUT, settings } from '@/settings';
 import { fileStore } from './fileStore';
 import { createWebMedia } from './webMedia';
-import { showOverlay } from './overlay';
+import { showOverlay, type ViewLoader } from './overlay';
 import { createPushStream } from './pushStream';
 import {
   InstallError,
@@ -222,10 +222,6 @@ function createPush(sessionToken: () => string): Platform['push'] {
   };
 }
 
-async function openMapViewer(options: MapViewerOptions): Promise<void> {
-  const { default: MapViewer } = await import('@/app/MapViewer.vue');
-  await showOverlay(MapViewer, { ...options }, '打开地图失败');
-}
 
 function openUrl(url: string): Promise<void> {
   const opened = window.open(url, '_blank');
@@ -249,22 +245,43 @@ function getPosition(options: { highAccuracy: boolean }): Promise<GeoPosition> {
   });
 }
 
+/** What the app hands the web platform at start: its full-screen viewers, loaded on first use. */
 export interface WebPlatformOptions {
   /** The session token, which opens the push stream; read reactively (see createPushStream). */
   sessionToken?: () => string;
+  mapViewer: ViewLoader;
+  documentViewer: ViewLoader;
 }
 
-export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  /** Counts the toasts and indicators opened, so that an indicator knows whether it still shows. */
+  let shownToast = 0;
+
+  async function openMapViewer(place: MapViewerOptions): Promise<void> {
+    const { default: MapViewer } = await options.mapViewer();
+    await showOverlay(MapViewer, { ...place }, '打开地图失败');
+  }
+
   return {
     feedback: {
       toast({ title, icon = 'none', duration = 1500 }) {
+        shownToast += 1;
         void withVant((v) => v.showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, forbidClick: false }));
       },
       hideToast: () => void withVant((v) => v.closeToast()),
       showLoading(text) {
-        void withVant((v) => v.showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 }));
+        const opened = (shownToast += 1);
+        const handle = withVant((v) => v.showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 }));
+        return {
+          close() {
+            // Vant shows one toast at a time, and its handle is that one toast: a message shown
+            // since has taken the indicator's place and must not be closed with it.
+            if (shownToast !== opened) return;
+            shownToast += 1;
+            void handle.then((toast) => toast.close());
+          },
+        };
       },
-      hideLoading: () => void withVant((v) => v.closeToast()),
       modal,
     },
     storage: {
@@ -304,6 +321,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       openMapViewer,
     },
     location: { getPosition },
-    media: createWebMedia(),
+    media: createWebMedia(options.documentViewer),
   };
 }

@@ -2,16 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createTestPlatform, deferred, type TestPlatform } from '@/platform/testPlatform';
 import type { HttpResponse } from '@/platform/types';
-import { resetSession, setUser } from '@/app/session';
-import { http, operationUrl, queryString, RequestFailure, setUnauthorisedHandler } from './http';
+import { http, operationUrl, queryString, RequestFailure, serviceFileUrl, setTokenSource, setUnauthorisedHandler } from './http';
 import { appUpdate, getDailyInspectCheckCount, getProjectdetails, loginApp, resetPwd } from './api';
 
 let platform: TestPlatform;
+// The session as the client sees it.
+const signedIn = { token: '' };
 
 beforeEach(() => {
   platform = createTestPlatform();
   installPlatform(platform);
-  resetSession();
+  signedIn.token = '';
+  setTokenSource(signedIn);
   setUnauthorisedHandler(() => {});
 });
 
@@ -62,6 +64,18 @@ describe('query parameters', () => {
   });
 });
 
+describe('file addresses', () => {
+  it.each([
+    { address: '/cvnapi/doc/a.docx', url: 'http://svc:1/cvnapi/doc/a.docx' },
+    { address: 'cvnapi/upload/p.png', url: 'http://svc:1/cvnapi/upload/p.png' },
+    { address: 'https://other/a.docx', url: 'https://other/a.docx' },
+    { address: '//other/a.png', url: '//other/a.png' },
+    { address: '', url: '' },
+  ])('resolves "$address" to "$url"', ({ address, url }) => {
+    expect(serviceFileUrl(address, 'http://svc:1')).toBe(url);
+  });
+});
+
 describe('the token header', () => {
   it('is absent while nobody is signed in and the bare token afterwards', async () => {
     platform.respond('User/OrgLogin', { envelope: { code: 0 } });
@@ -69,7 +83,7 @@ describe('the token header', () => {
     expect(platform.requests[0]!.headers.Authorization).toBeUndefined();
     expect(platform.requests[0]!.headers['Content-Type']).toBe('application/json');
     expect(platform.requests[0]!.body).toEqual({ type: '2', account: 'a', password: 'p' });
-    await setUser({ name: 'post', token: 'tok123' });
+    signedIn.token = 'tok123';
     await loginApp({});
     expect(platform.requests[1]!.headers.Authorization).toBe('tok123');
   });
@@ -140,11 +154,11 @@ describe('answers', () => {
   ])('on HTTP 401 for $name fails the pending result and ends the session $ends times', async ({ sent, now, ends }) => {
     const ended = vi.fn();
     setUnauthorisedHandler(ended);
-    await setUser({ token: sent });
+    signedIn.token = sent;
     const answer = deferred<HttpResponse>();
     platform.respond('FieldInspection/GetDailyInspectCheckCount', { deferred: answer });
     const pending = getDailyInspectCheckCount();
-    await setUser({ token: now });
+    signedIn.token = now;
     answer.resolve({ statusCode: 401, body: JSON.stringify({ code: 401, message: '登录已失效' }) });
     await expect(pending).rejects.toMatchObject({ statusCode: 401, message: '登录已失效，请重新登录' });
     expect(ended).toHaveBeenCalledTimes(ends);

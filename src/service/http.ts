@@ -1,6 +1,5 @@
 import { platform, NetworkError } from '@/platform';
-import { settings, NETWORK_TIMEOUT } from '@/app/settings';
-import { session } from '@/app/session';
+import { settings, NETWORK_TIMEOUT } from '@/settings';
 import type { Envelope, ServiceResponse } from './envelope';
 
 export type QueryValue = string | number | boolean | null | undefined;
@@ -27,6 +26,16 @@ export function operationUrl(path: string, baseUrl = settings.baseUrl): string {
   return ABSOLUTE.test(path) ? path : `${baseUrl}${API_PREFIX}${path.replace(/^\/+/, '')}`;
 }
 
+/**
+ * The address of a file the service names (a document, a photo): absolute addresses stay as they
+ * are, one on the service's own paths is taken from the service's base address, as the app may be
+ * served from elsewhere.
+ */
+export function serviceFileUrl(address: string, baseUrl = settings.baseUrl): string {
+  if (address === '' || ABSOLUTE.test(address)) return address;
+  return `${baseUrl}${address.startsWith('/') ? '' : '/'}${address}`;
+}
+
 /** "?k=v&…" with keys and values percent-encoded; null and absent values are left out. */
 export function queryString(params: QueryParams | undefined): string {
   if (!params) return '';
@@ -36,8 +45,19 @@ export function queryString(params: QueryParams | undefined): string {
   return pairs.length ? `?${pairs.join('&')}` : '';
 }
 
+/** Where the client finds the token of the session in use; the app registers its session store. */
+export interface TokenSource {
+  readonly token: string;
+}
+
+let tokenSource: TokenSource = { token: '' };
+
+export function setTokenSource(source: TokenSource): void {
+  tokenSource = source;
+}
+
 /** The headers every request of the app carries. No Authorization while nobody is signed in. */
-export function authHeaders(token = session.token): Record<string, string> {
+export function authHeaders(token = tokenSource.token): Record<string, string> {
   return token ? { Authorization: token } : {};
 }
 
@@ -57,7 +77,7 @@ export function setUnauthorisedHandler(handler: () => void): void {
 }
 
 async function send<T>(method: 'GET' | 'POST', url: string, body?: unknown): Promise<ServiceResponse<T>> {
-  const sentToken = session.token;
+  const sentToken = tokenSource.token;
   const headers = authHeaders(sentToken);
   if (method === 'POST') headers['Content-Type'] = 'application/json';
   let answer;
@@ -84,7 +104,7 @@ async function send<T>(method: 'GET' | 'POST', url: string, body?: unknown): Pro
   if (statusCode === 401) {
     // Only a refusal of the token in use ends the session: not one of a request sent without a
     // token (a sign-in), nor a late one of a session that has ended since.
-    if (sentToken && sentToken === session.token) onUnauthorised();
+    if (sentToken && sentToken === tokenSource.token) onUnauthorised();
     throw new RequestFailure('登录已失效，请重新登录', statusCode, parseBody(answer.body));
   }
   if (!(statusCode >= 200 && statusCode < 300)) throw new RequestFailure(`服务异常（${statusCode}）`, statusCode, parseBody(answer.body));

@@ -235,7 +235,8 @@ describe('wording page', () => {
       platform.respond('DailyInspect/GetProjectEntList', { envelope: { code: 0, message: '', data: [] } });
       platform.respond('DailyInspect/GetCheckItem', { envelope: { code: 0, message: '', data: categories } });
       platform.respond(WORDING, page(rowsFrom(1, 3), 3));
-      platform.stored.set('checkProject', { belongedTo: 'B', recordNumber: 'R' });
+      // The check of this project, stored while nobody is signed in, as in this test.
+      platform.stored.set('checkProject', { belongedTo: 'B', recordNumber: 'R', user: '' });
       platform.stored.set('entName', '甲');
       platform.stored.set('totalList', [onCheckPage]);
     });

@@ -1,9 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { relaunch } from '@/app/navigator';
 import type { HttpResponse } from '@/platform';
 import type { TestPlatform } from '@/platform/testPlatform';
 import { mountApp, pushPage, stubPage, type MountedApp } from '../../../test/mountPage';
 import type { CheckItem, DetailHandOver } from './checkTypes';
+
+// Served from another host than the service, as a native shell or a separate web host is.
+vi.mock('@/settings', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/settings')>();
+  return { ...real, settings: { ...real.settings, baseUrl: 'https://svc.example:8443' } };
+});
 
 const ENTRY = 'pages/clauseChecking/addXmzc';
 const OPENER = 'pages/clauseChecking/xmzc';
@@ -147,6 +153,11 @@ describe('check-item entry page', () => {
     expect(top.querySelector<HTMLInputElement>('[data-text-param="0"]')?.value).toBe('3');
     expect(top.querySelector<HTMLTextAreaElement>('[data-remark]')?.value).toBe('旧备注');
     expect(page.images()).toBe(2);
+    // The photos are the service's: their addresses are taken from its base address.
+    expect([...top.querySelectorAll('.van-uploader__preview-image img')].map((img) => img.getAttribute('src'))).toEqual([
+      'https://svc.example:8443/up/old1.png',
+      'https://svc.example:8443/up/old2.png',
+    ]);
     // Uploaded images carry no progress mask.
     expect(top.querySelector('.van-uploader__mask')).toBeNull();
     await page.save();

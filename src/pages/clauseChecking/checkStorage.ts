@@ -1,3 +1,4 @@
+import { session } from '@/app/session';
 import { platform } from '@/platform';
 import { CHECK_KEYS, type CheckItem, type DetailHandOver } from './checkTypes';
 
@@ -31,21 +32,28 @@ export function readDetail(): DetailHandOver | undefined {
   return { content: value.content as unknown as CheckItem, index };
 }
 
-/** Which project the stored check belongs to: the hand-over keys carry no project of their own. */
-const CHECK_PROJECT_KEY = 'checkProject';
-
 export interface CheckProject {
   belongedTo: string;
   recordNumber: string;
 }
 
+// The hand-over keys carry no project and no user of their own: `checkProject` says whose check,
+// on which project, they hold.
+const signedInUser = (): string => (typeof session.userInfo.uuid === 'string' ? session.userInfo.uuid : '');
+
+/** Whether the stored check is the signed-in user's check of this project. */
 export function isCheckOf(project: CheckProject): boolean {
-  const value = readKey(CHECK_PROJECT_KEY);
-  return isRecord(value) && value.belongedTo === project.belongedTo && value.recordNumber === project.recordNumber;
+  const value = readKey(CHECK_KEYS.checkProject);
+  return (
+    isRecord(value) &&
+    value.belongedTo === project.belongedTo &&
+    value.recordNumber === project.recordNumber &&
+    value.user === signedInUser()
+  );
 }
 
 export const writeCheckProject = (project: CheckProject): Promise<void> =>
-  platform.storage.set(CHECK_PROJECT_KEY, { belongedTo: project.belongedTo, recordNumber: project.recordNumber });
+  platform.storage.set(CHECK_KEYS.checkProject, { belongedTo: project.belongedTo, recordNumber: project.recordNumber, user: signedInUser() });
 
 export const writeEntName = (name: string): Promise<void> => platform.storage.set(CHECK_KEYS.entName, name);
 export const writeTotalList = (items: CheckItem[]): Promise<void> => platform.storage.set(CHECK_KEYS.totalList, items);

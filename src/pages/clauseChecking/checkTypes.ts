@@ -153,8 +153,12 @@ export function outcomeColour(code: unknown): string {
   return OUTCOMES[Number(code)]?.colour ?? '';
 }
 
-/** Storage keys through which the pages of one check hand the working list over. */
-export const CHECK_KEYS = { entName: 'entName', totalList: 'totalList', detail: 'detail' } as const;
+/**
+ * Storage keys through which the pages of one check hand the working list over, and the key
+ * saying whose check, on which project, they hold. They belong to the signed-in user: sign-out
+ * removes them.
+ */
+export const CHECK_KEYS = { entName: 'entName', totalList: 'totalList', detail: 'detail', checkProject: 'checkProject' } as const;
 
 /** What the entry page receives (and writes back) under `detail`. */
 export interface DetailHandOver {

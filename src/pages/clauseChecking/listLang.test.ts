@@ -1,9 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SwipeCell } from 'vant';
 import { push } from '@/app/navigator';
 import type { TestPlatform } from '@/platform/testPlatform';
 import { mountPage, stubPage, type MountedApp } from '../../../test/mountPage';
 import type { SavedCheckItem, SavedItemsOpening } from './checkTypes';
+
+// Served from another host than the service, as a native shell or a separate web host is.
+vi.mock('@/settings', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/settings')>();
+  return { ...real, settings: { ...real.settings, baseUrl: 'https://svc.example:8443' } };
+});
 
 const LIST_LANG = 'pages/clauseChecking/listLang';
 const DETAIL_LIST = 'DailyInspect/GetDailyInspectDetailList';
@@ -137,9 +143,9 @@ describe('saved-items page', () => {
   });
 
   it.each<[string, SavedItemsOpening, string, number, string[] | undefined]>([
-    ['read-only photos before rectification', opening, '[data-check-photos]', 0, ['/up/a.png', '/up/b.png']],
-    ['read-only photos after rectification', opening, '[data-reply-photos]', 1, ['/up/r.png']],
-    ['deletable photos of the check', { ...opening, isShow: 1 }, '[data-check-photos]', 0, ['/up/a.png', '/up/b.png']],
+    ['read-only photos before rectification', opening, '[data-check-photos]', 0, ['https://svc.example:8443/up/a.png', 'https://svc.example:8443/up/b.png']],
+    ['read-only photos after rectification', opening, '[data-reply-photos]', 1, ['https://svc.example:8443/up/r.png']],
+    ['deletable photos of the check', { ...opening, isShow: 1 }, '[data-check-photos]', 0, ['https://svc.example:8443/up/a.png', 'https://svc.example:8443/up/b.png']],
     ['an empty list', opening, '[data-reply-photos]', 0, undefined],
     ['a missing list', opening, '[data-check-photos]', 2, undefined],
   ])('tapping a photo count: %s', async (_name, record, selector, index, urls) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultDeadline, documentUrl, formatDate, noticeDocumentAddress, outcomeChoices } from './noticeRules';
+import { defaultDeadline, formatDate, noticeDocumentAddress, outcomeChoices } from './noticeRules';
 
 describe('formatDate', () => {
   it.each([
@@ -55,16 +55,5 @@ describe('noticeDocumentAddress', () => {
     { text: 'http://h:8080/n/x.doc', address: 'http://h:8080/n/x.docx' },
   ])('turns $text into $address', ({ text, address }) => {
     expect(noticeDocumentAddress(text)).toBe(address);
-  });
-});
-
-describe('documentUrl', () => {
-  it.each([
-    { address: '/cvnapi/doc/a.docx', url: 'http://svc:1/cvnapi/doc/a.docx' },
-    { address: 'cvnapi/doc/a.docx', url: 'http://svc:1/cvnapi/doc/a.docx' },
-    { address: 'https://other/a.docx', url: 'https://other/a.docx' },
-    { address: '//other/a.docx', url: '//other/a.docx' },
-  ])('resolves $address to $url', ({ address, url }) => {
-    expect(documentUrl(address, 'http://svc:1')).toBe(url);
   });
 });

@@ -42,11 +42,3 @@ export function outcomeChoices(firstTreatmentType: unknown): number[] {
 export function noticeDocumentAddress(text: string): string {
   return `${text.slice(0, -4)}.docx`;
 }
-
-const ABSOLUTE = /^([a-z][a-z0-9+.-]*:)?\/\//i;
-
-/** A document address of the service; a relative one is taken from the service's base address. */
-export function documentUrl(address: string, baseUrl: string): string {
-  if (ABSOLUTE.test(address)) return address;
-  return `${baseUrl}${address.startsWith('/') ? '' : '/'}${address}`;
-}

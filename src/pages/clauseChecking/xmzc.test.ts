@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { SwipeCell } from 'vant';
 import { back, pressBack, relaunch } from '@/app/navigator';
+import { login } from '@/app/session';
 import { deferred, type TestPlatform } from '@/platform/testPlatform';
 import type { HttpResponse } from '@/platform';
-import { mountPage, pushPage, stubPage, type MountedApp, type StubPage } from '../../../test/mountPage';
+import { mountApp, pushPage, stubPage, type MountedApp, type StubPage } from '../../../test/mountPage';
 import { toCheckItem, type CheckItem, type DetailHandOver, type EnterpriseRow } from './checkTypes';
 
 const XMZC = 'pages/clauseChecking/xmzc';
 const PROJECT_NAME = '滨江花园 A&B=1? 二期';
 const ADDRESS = `/${XMZC}?belongedTo=ORG7&recordNumber=JD-2024-01&projectName=${encodeURIComponent(PROJECT_NAME)}`;
+/** The signed-in inspector, and the check of this project as stored for them. */
+const INSPECTOR = 'u-1';
+const thisCheck = { belongedTo: 'ORG7', recordNumber: 'JD-2024-01', user: INSPECTOR };
 
 const parties: EnterpriseRow[] = [
   { enterpriseName: '甲建设集团', enterpriseType: 1, entCode: 'E-1' },
@@ -34,7 +38,7 @@ interface Check extends MountedApp {
 
 async function mountCheck(
   setup: (platform: TestPlatform) => void = () => {},
-  options: { stored?: { entName?: string; totalList?: CheckItem[] }; storedFor?: { belongedTo: string; recordNumber: string } | null; below?: boolean } = {},
+  options: { stored?: { entName?: string; totalList?: CheckItem[] }; storedFor?: { belongedTo: string; recordNumber: string; user?: string } | null; below?: boolean } = {},
 ): Promise<Check> {
   let addLang!: StubPage;
   let addXmzc!: StubPage;
@@ -47,19 +51,22 @@ async function mountCheck(
     if (options.stored?.entName !== undefined) platform.stored.set('entName', options.stored.entName);
     if (options.stored?.totalList) platform.stored.set('totalList', options.stored.totalList);
     // A stored check is this project's unless a test says otherwise.
-    const owner = options.storedFor === undefined ? { belongedTo: 'ORG7', recordNumber: 'JD-2024-01' } : options.storedFor;
+    const owner = options.storedFor === undefined ? thisCheck : options.storedFor;
     if (options.stored && owner) platform.stored.set('checkProject', owner);
     setup(platform);
   };
-  let app: MountedApp;
+  const app = await mountApp((platform) => {
+    if (options.below) stubPage('pages/tabbar/tabbar');
+    prepare(platform);
+  });
+  login({ uuid: INSPECTOR, name: '王检查' });
   if (options.below) {
-    app = await mountPage('pages/tabbar/tabbar', (platform) => {
-      stubPage('pages/tabbar/tabbar');
-      prepare(platform);
-    });
+    await relaunch('pages/tabbar/tabbar');
+    await app.flush();
     await pushPage(app, ADDRESS);
   } else {
-    app = await mountPage(ADDRESS, prepare);
+    await relaunch(ADDRESS);
+    await app.flush();
   }
   const page = () => app.wrapper.find(`[data-page="${XMZC}"]`);
   return {
@@ -114,16 +121,18 @@ describe('check page', () => {
   });
 
   it.each([
-    { name: 'another project', storedFor: { belongedTo: 'ORG7', recordNumber: 'JD-2024-99' } },
-    { name: 'another organisation', storedFor: { belongedTo: 'ORG8', recordNumber: 'JD-2024-01' } },
+    { name: 'another project', storedFor: { ...thisCheck, recordNumber: 'JD-2024-99' } },
+    { name: 'another organisation', storedFor: { ...thisCheck, belongedTo: 'ORG8' } },
     { name: 'no known project', storedFor: null },
+    { name: 'another user on this project', storedFor: { ...thisCheck, user: 'u-2' } },
+    { name: 'no known user on this project', storedFor: { belongedTo: 'ORG7', recordNumber: 'JD-2024-01' } },
   ])('starts empty over an unsaved check of $name and keeps the new check with this project', async ({ storedFor }) => {
     const app = await mountCheck(undefined, { stored: { entName: '甲建设集团', totalList: [first, second] }, storedFor });
     expect(app.text()).toContain('开单对象:待添加');
     expect(app.rows()).toEqual([]);
     expect(app.platform.stored.has('entName')).toBe(false);
     expect(app.platform.stored.has('totalList')).toBe(false);
-    expect(app.platform.stored.get('checkProject')).toEqual({ belongedTo: 'ORG7', recordNumber: 'JD-2024-01' });
+    expect(app.platform.stored.get('checkProject')).toEqual(thisCheck);
     await app.chooseParty('乙监理公司');
     back();
     await app.flush();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settings } from '@/app/settings';
+import { settings } from '@/settings';
 import { mountPage } from '../../../test/mountPage';
 
 const PRIVACY = 'pages/privacy/privacy';

@@ -163,7 +163,7 @@ describe('the page pages/statisticAnalysis/projectInfo', () => {
     expect(details.received('engineeringData')).toEqual([{ belongedTo: 'ORG-2', recordNumber: 'BA-2' }]);
   });
 
-  it('shows the message of a refused page and asks for the same page again at the next end', async () => {
+  it('shows the message of a refused page, leaves it up through the next answer and asks for the same page again at the next end', async () => {
     const answers: ScriptedReply[] = [
       { envelope: { code: 0, data: Array.from({ length: 10 }, (_, i) => project(i + 1)), count: 20 } },
       { envelope: { code: 4, message: '查询过于频繁' } },
@@ -177,6 +177,7 @@ describe('the page pages/statisticAnalysis/projectInfo', () => {
     await reachEnd(app);
     expect(asked(app).map((q) => q?.pageIndex)).toEqual(['1', '2', '2']);
     expect(cards(app)).toHaveLength(11);
+    expect(app.platform.shownToast).toEqual({ title: '查询过于频繁', icon: 'none', duration: 1500 });
   });
 
   it('takes the indicator down and stays silent when no answer comes', async () => {

@@ -119,10 +119,12 @@ describe('tab host', () => {
     expect(dailyInputs(app).countList).toEqual(counts);
   });
 
-  it('fetches the counts again when a department role returns to the daily-work tab from a pushed page', async () => {
+  it.each([
+    ['all four counts', { toBeProcessed: 5, processing: 0, processed: 10, overdue: 4 }],
+    ['two counts, the others left out', { toBeProcessed: 5, processed: 10 }],
+  ])('fetches the counts again when a department role returns to the daily-work tab from a pushed page: %s replace the old', async (_, fresher) => {
     const app = await mountPage(TAB_HOST, withRole(department));
     stubPage('pages/userCenter/myMessage');
-    const fresher = { toBeProcessed: 5, processing: 0, processed: 10, overdue: 4 };
     app.platform.respond(COUNTS, { envelope: { code: 0, data: fresher } });
     await pushPage(app, '/pages/userCenter/myMessage');
     back();

@@ -1,0 +1,58 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+
+// Values of the building machine that belong to the service, and one the app is meant to get.
+const serviceSettings = { CORVANE_DEMO_PASSWORD: 'pw-marker-5d1f', CORVANE_DATA_DIR: '/srv/dir-marker-8c2e' };
+const BASE_URL = 'https://svc-marker-3a7b.example:8443';
+
+async function builtFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
+}
+
+describe('the build', () => {
+  let outDir = '';
+  let texts: { file: string; text: string }[] = [];
+
+  beforeAll(async () => {
+    outDir = await mkdtemp(join(tmpdir(), 'corvane-build-'));
+    const saved = { ...process.env };
+    Object.assign(process.env, serviceSettings, { CORVANE_BASE_URL: BASE_URL });
+    try {
+      // Both pages, as `npm run build` makes them.
+      for (const mode of ['production', 'map']) {
+        await build({
+          configFile: resolve(repo, 'vite.config.ts'),
+          mode,
+          logLevel: 'silent',
+          build: { outDir, emptyOutDir: mode !== 'map' },
+        });
+      }
+    } finally {
+      for (const key of [...Object.keys(serviceSettings), 'CORVANE_BASE_URL']) {
+        if (key in saved) process.env[key] = saved[key];
+        else delete process.env[key];
+      }
+    }
+    const files = (await builtFiles(outDir)).filter((file) => /\.(js|html|css|json|map)$/.test(file));
+    texts = await Promise.all(files.map(async (file) => ({ file, text: await readFile(file, 'utf8') })));
+  }, 120_000);
+
+  afterAll(() => rm(outDir, { recursive: true, force: true }));
+
+  it('builds the app and the map page with the service address', () => {
+    const withAddress = texts.filter(({ text }) => text.includes(BASE_URL)).map(({ file }) => file);
+    expect(withAddress.some((file) => /assets\/app-.*\.js$/.test(file))).toBe(true);
+    expect(withAddress.some((file) => /assets\/map-.*\.js$/.test(file))).toBe(true);
+  });
+
+  it.each(Object.entries(serviceSettings))('carries no trace of %s in any built file', (_name, marker) => {
+    expect(texts.filter(({ text }) => text.includes(marker)).map(({ file }) => file)).toEqual([]);
+  });
+});
