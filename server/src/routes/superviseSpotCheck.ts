@@ -6,10 +6,10 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ENTERPRISE_TYPES } from '../db/wording.ts';
 import { buildChecklistDocx, buildChecklistPdf, type ChecklistContent } from '../documents/checklist.ts';
 import { FontMissing } from '../documents/layout.ts';
-import { fail, ok } from '../envelope.ts';
+import { fail, ok, Refusal } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
 import type { SessionInfo } from '../repositories/accounts.ts';
-import type { OrganisationScope } from '../repositories/organisations.ts';
+import { NO_ORGANISATION_MESSAGE, type OrganisationScope } from '../repositories/organisations.ts';
 import type { CheckState, CountListType, SpotCheckFilter } from '../repositories/spotChecks.ts';
 import { parseDateLabel } from './dates.ts';
 import { MAX_PAGE_SIZE } from './projectInfo.ts';
@@ -71,14 +71,12 @@ export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOpti
   /** Spot checks are read by the posts of a supervision organisation only. */
   async function scopeFor(request: FastifyRequest, scope: OrganisationScope) {
     const session = sessionOf(request);
-    if (!(await organisations.ownOrganisation(session))) return undefined;
+    if (!(await organisations.ownOrganisation(session))) throw new Refusal(`${NO_ORGANISATION_MESSAGE}，无法查询抽查`);
     return organisations.checklistScope(session, scope);
   }
 
   app.get<{ Querystring: ScopeQuery }>('/GetSpotCheckInfo', { schema: { querystring: query(SCOPE) } }, async (request) => {
-    const scope = await scopeFor(request, request.query);
-    if (!scope) return fail('当前岗位不属于监督机构，无法查询抽查');
-    return ok(await spotChecks.counts(scope));
+    return ok(await spotChecks.counts(await scopeFor(request, request.query)));
   });
 
   app.post<{ Body: SearchBody }>(
@@ -121,7 +119,6 @@ export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOpti
       const endTime = parseDateLabel(body.endTime ?? '');
       if (endTime === undefined) return fail('参数错误：endTime 不是有效日期', 400);
       const scope = await scopeFor(request, body);
-      if (!scope) return fail('当前岗位不属于监督机构，无法查询抽查');
       const filter: SpotCheckFilter = { words: (body.data ?? '').trim(), entType, entName: (body.entName ?? '').trim(), treatmentType, checkState: checkState as CheckState, beginTime, endTime };
       return ok(await spotChecks.search(scope, filter, page.pageIndex, page.pageSize));
     },
@@ -135,7 +132,6 @@ export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOpti
       const page = paging(q.pageIndex, q.pageSize);
       if (typeof page === 'string') return fail(page, 400);
       const scope = await scopeFor(request, q);
-      if (!scope) return fail('当前岗位不属于监督机构，无法查询抽查');
       return ok(await spotChecks.countList(scope, Number(q.type) as CountListType, page.pageIndex, page.pageSize));
     },
   );
