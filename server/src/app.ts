@@ -15,6 +15,8 @@ import { dailyInspectCheckRoutes, NOTICE_PREFIX } from './routes/dailyInspectChe
 import { docRoutes } from './routes/doc.ts';
 import { fieldInspectionRoutes } from './routes/fieldInspection.ts';
 import { projectInfoRoutes } from './routes/projectInfo.ts';
+import { CHECKLIST_PREFIX, superviseSpotCheckRoutes } from './routes/superviseSpotCheck.ts';
+import { toolRoutes } from './routes/tool.ts';
 import { adminRoutes, pushRoutes } from './routes/push.ts';
 import { userRoutes } from './routes/user.ts';
 import { consoleSms, type SmsSender } from './sms.ts';
@@ -42,6 +44,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(uploadsDir, { recursive: true });
   const noticeDir = join(options.dataDir, 'doc', 'notice');
   mkdirSync(noticeDir, { recursive: true });
+  const checklistDir = join(options.dataDir, 'doc', 'checklist');
+  mkdirSync(checklistDir, { recursive: true });
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
@@ -80,6 +84,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(projectInfoRoutes, { prefix: '/ProjectInfo' });
       await api.register(dailyInspectRoutes, { prefix: '/DailyInspect' });
       await api.register(dailyInspectCheckRoutes, { prefix: '/DailyInspect', fontPath: options.noticeFont ?? DEFAULT_NOTICE_FONT, noticeDir });
+      await api.register(toolRoutes, { prefix: '/Tool' });
+      await api.register(superviseSpotCheckRoutes, { prefix: '/SuperviseSpotCheck', fontPath: options.noticeFont ?? DEFAULT_NOTICE_FONT, checklistDir });
     },
     { prefix: '/cvnapi/api' },
   );
@@ -88,6 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(docRoutes);
   await app.register(fastifyStatic, { root: uploadsDir, prefix: UPLOAD_PREFIX, decorateReply: false, index: false, list: false });
   await app.register(fastifyStatic, { root: noticeDir, prefix: NOTICE_PREFIX, decorateReply: false, index: false, list: false });
+  await app.register(fastifyStatic, { root: checklistDir, prefix: CHECKLIST_PREFIX, decorateReply: false, index: false, list: false });
   if (options.appDir) await app.register(fastifyStatic, { root: options.appDir, prefix: '/', decorateReply: false, index: ['index.html'] });
 
   return app;

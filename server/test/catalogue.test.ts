@@ -226,6 +226,44 @@ describe("the app's service catalogue against the reference service over HTTP", 
     expect(document.status).toBe(200);
   });
 
+  it('follows spot checks from the organisation tree to the checklist document, with the scope as the pages send it', async () => {
+    const { origin } = await serve();
+    await signIn('cityoffice');
+    interface Node {
+      key: string;
+      title: string;
+      searchType: number;
+      cityCode: string;
+      belongedTo: string;
+      supervisionDepartmentId: string;
+      children?: Node[];
+    }
+    const [top] = accepted<Node[]>(await api.SearchSuperOrganList());
+    const station = top.children?.[1];
+    if (!station) throw new Error('no station below the city');
+    const scopeOf = (node: Node) => ({ searchType: node.searchType, cityCode: node.cityCode, belongedTo: node.belongedTo, supervisionDepartmentId: node.supervisionDepartmentId });
+    const empty = { searchType: 0, cityCode: '', belongedTo: '', supervisionDepartmentId: '' };
+    const counts = accepted<Record<string, number>>(await api.GetSpotCheckInfo(scopeOf(station)));
+    expect(counts).toEqual({ sumCheckCount: NUMBER, spotCount: NUMBER, hiddenCount: NUMBER, stopWorkCount: NUMBER, overdueCount: NUMBER });
+    expect(accepted<Record<string, number>>(await api.GetSpotCheckInfo(empty)).sumCheckCount).toBeGreaterThan(counts.sumCheckCount);
+
+    const filter = { pageIndex: 1, pageSize: 10, data: '', entType: '', entName: '', treatmentType: 2, checkState: 0, beginTime: '', endTime: '' };
+    const rows = accepted<Record<string, unknown>[]>(await api.GetProjectSpotCheckInfo({ ...filter, ...scopeOf(station) }));
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) {
+      expect(row).toMatchObject({ stateName: TEXT, projectName: TEXT, recordNumber: TEXT, tzsno: TEXT, inspectDateTime: TEXT, checkCount: NUMBER, belongedTo: station.belongedTo, checkFormNumber: TEXT, entCode: TEXT, entName: TEXT, inspectType: TEXT });
+      expect(['待整改', '待整改,已超期', '待审核', '整改完成']).toContain(row.stateName);
+    }
+    const overdue = accepted<Record<string, unknown>[]>(await api.GetProjectSpotChecks({ type: 4, pageIndex: 1, pageSize: 10, ...empty }));
+    expect(overdue.every((row) => row.stateName === '待整改,已超期')).toBe(true);
+
+    const [row] = rows;
+    const built = accepted<{ tzsNoUrl: string }>(await api.BuildDailyInspectTszno({ belongedTo: row.belongedTo, recordNumber: row.recordNumber, checkFormNumber: row.checkFormNumber, entCode: row.entCode, tzsno: row.tzsno }));
+    const document = await fetch(`${origin}${built.tzsNoUrl}`);
+    expect(document.status).toBe(200);
+    expect(document.headers.get('content-type')).toMatch(/pdf/);
+  });
+
   it.each([
     ['no token, so the session is not ended', '', 0],
     ['a token the service never issued, so the session is ended', 'f'.repeat(64), 1],

@@ -18,6 +18,11 @@ describe('the envelope contract', () => {
     ['GET', 'DailyInspect/GetProjectIndfo?belongedTo=JC0101&recordNumber=JC2024-0001'],
     ['POST', 'DailyInspect/UploadFile'],
     ['GET', 'DailyInspect/DelFile?fileurl=/cvnapi/upload/x.png'],
+    ['GET', 'Tool/SearchSuperOrganList'],
+    ['GET', 'SuperviseSpotCheck/GetSpotCheckInfo'],
+    ['POST', 'SuperviseSpotCheck/GetProjectSpotCheckInfo'],
+    ['GET', 'SuperviseSpotCheck/GetProjectSpotChecks?type=0&pageIndex=1&pageSize=10'],
+    ['POST', 'SuperviseSpotCheck/BuildDailyInspectTszno'],
   ] as const;
 
   it.each(guarded)('refuses %s %s without a valid token with HTTP 401', async (method, path) => {

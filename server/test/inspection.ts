@@ -34,6 +34,8 @@ export interface Record_ {
   isNeedZhengGai: number;
   proposalOverTime: string;
   inspectPart: string;
+  checkTime: string;
+  status: string;
 }
 
 export async function post<T = unknown>(app: FastifyInstance, path: string, payload: unknown, token: string) {

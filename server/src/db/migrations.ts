@@ -156,6 +156,12 @@ const migrations: Record<string, Migration> = {
   },
   '0002_inspections': inspectionsMigration,
   '0003_access': accessMigration,
+  '0004_checklist_document': {
+    async up(db: Kysely<unknown>) {
+      // File name (random hex) of the built checklist document under <dataDir>/doc/checklist/.
+      await db.schema.alterTable('checklists').addColumn('record_file', 'text').execute();
+    },
+  },
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -129,6 +129,8 @@ export interface ChecklistTable {
   remark: Generated<string>;
   /** File names (random hex) of the built notice under <dataDir>/doc/notice/. */
   notice_file: string | null;
+  /** File names (random hex) of the built checklist document under <dataDir>/doc/checklist/. */
+  record_file: string | null;
 }
 
 export interface ChecklistItemTable {

@@ -1,8 +1,9 @@
-import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { promisify } from 'node:util';
-import { AlignmentType, BorderStyle, Document, HeadingLevel, Packer, Paragraph, Table, TableCell, TableRow, TextRun, WidthType } from 'docx';
+import { AlignmentType, Document, HeadingLevel, Packer, Paragraph, Table, TableRow, WidthType } from 'docx';
 import PDFDocument from 'pdfkit';
+import { cell, chineseDate, FONT, FontMissing, postScriptName, run } from './layout.ts';
+
+export { chineseDate, postScriptName, FontMissing as NoticeFontMissing };
 
 export const DEFAULT_NOTICE_FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc';
 
@@ -32,12 +33,6 @@ export interface NoticeContent {
   department: string;
 }
 
-/** "2026年12月22日" */
-export function chineseDate(date: string): string {
-  const [year, month, day] = date.split('-').map(Number);
-  return `${year}年${month}月${day}日`;
-}
-
 /** The sentence that asks for what the outcome requires. */
 export function noticeDemand(content: NoticeContent): string {
   if (content.treatmentType === 3) return `上述部位存在严重安全隐患，责令你单位立即停止相关部位施工，于${chineseDate(content.deadline ?? content.noticeDate)}前整改完毕，经复查合格后方可恢复施工。`;
@@ -55,15 +50,6 @@ function facts(content: NoticeContent): [string, string][] {
   ];
   if (content.treatmentType > 1 && content.deadline) rows.push(['整改期限', chineseDate(content.deadline)]);
   return rows;
-}
-
-const FONT = { ascii: 'SimSun', eastAsia: '宋体', hAnsi: 'SimSun' };
-const run = (text: string, options: { bold?: boolean; size?: number } = {}) => new TextRun({ text, font: FONT, size: options.size ?? 24, bold: options.bold });
-const thin = { style: BorderStyle.SINGLE, size: 4, color: '000000' };
-const borders = { top: thin, bottom: thin, left: thin, right: thin };
-
-function cell(text: string, width: number, bold = false) {
-  return new TableCell({ width: { size: width, type: WidthType.PERCENTAGE }, borders, children: [new Paragraph({ children: [run(text, { bold, size: 21 })] })] });
 }
 
 export async function buildNoticeDocx(content: NoticeContent): Promise<Buffer> {
@@ -107,28 +93,8 @@ export async function buildNoticeDocx(content: NoticeContent): Promise<Buffer> {
   return Packer.toBuffer(document);
 }
 
-const exec = promisify(execFile);
-const fontNames = new Map<string, Promise<string>>();
-
-/** The PostScript name of the first face of a font file; a collection (.ttc) cannot be used without it. */
-export function postScriptName(fontPath: string): Promise<string> {
-  let name = fontNames.get(fontPath);
-  if (!name) {
-    name = exec('fc-query', ['-f', '%{postscriptname}\n', fontPath]).then(({ stdout }) => {
-      const first = stdout.split('\n').find((line) => line.trim() !== '');
-      if (!first) throw new Error(`no font face in ${fontPath}`);
-      return first.trim();
-    });
-    name.catch(() => fontNames.delete(fontPath));
-    fontNames.set(fontPath, name);
-  }
-  return name;
-}
-
-export class NoticeFontMissing extends Error {}
-
 export async function buildNoticePdf(content: NoticeContent, fontPath: string): Promise<Buffer> {
-  if (!existsSync(fontPath)) throw new NoticeFontMissing(fontPath);
+  if (!existsSync(fontPath)) throw new FontMissing(fontPath);
   const faceName = fontPath.toLowerCase().endsWith('.ttc') ? await postScriptName(fontPath) : undefined;
   const title = NOTICE_TITLES[content.treatmentType] ?? NOTICE_TITLES[1];
   return new Promise((ok, fail) => {

@@ -5,6 +5,7 @@ import { inspectionsRepository } from '../repositories/inspections.ts';
 import { organisationsRepository } from '../repositories/organisations.ts';
 import { projectsRepository } from '../repositories/projects.ts';
 import { smsCodesRepository } from '../repositories/smsCodes.ts';
+import { spotChecksRepository } from '../repositories/spotChecks.ts';
 import { uploadsRepository } from '../repositories/uploads.ts';
 import { versionsRepository } from '../repositories/versions.ts';
 import type { PushHub } from '../push.ts';
@@ -31,6 +32,7 @@ function repositories(db: DB, clock: Clock, signInKey: string) {
     projects: projectsRepository(db, clock),
     inspections: inspectionsRepository(db, clock),
     uploads: uploadsRepository(db, clock),
+    spotChecks: spotChecksRepository(db, clock),
     versions: versionsRepository(db),
   };
 }

@@ -5,7 +5,7 @@ import { checkFormNumber, enterpriseCode, noticeNumber, serialOf } from '../ente
 import { Refusal } from '../envelope.ts';
 import { localDateTime, type Clock } from '../time.ts';
 import { OPEN_STATUSES } from './projects.ts';
-import type { Scope } from './organisations.ts';
+import { checklistInScope, type ChecklistScope, type Scope } from './organisations.ts';
 
 export const DRAFT_STATUS = '检查中';
 export const MAX_PHOTOS_PER_ITEM = 8;
@@ -328,8 +328,8 @@ export function inspectionsRepository(db: DB, clock: Clock) {
       return { department: department?.name ?? '', station: station?.name ?? '' };
     },
 
-    /** Check records by query type; `projectId` is required for types 0 to 2, `departmentKey` for 3 and 4. */
-    async records(options: { type: QueryType; projectId?: number; departmentKey?: string; checkDate: string; pageIndex: number; pageSize: number; noticePrefix: string }) {
+    /** Check records by query type; `projectId` is required for types 0 to 2, `scope` for 3 and 4. */
+    async records(options: { type: QueryType; projectId?: number; scope?: ChecklistScope; checkDate: string; pageIndex: number; pageSize: number; noticePrefix: string }) {
       const { type } = options;
       const base = db
         .selectFrom('checklists as c')
@@ -337,7 +337,7 @@ export function inspectionsRepository(db: DB, clock: Clock) {
         .where((eb) => {
           const conditions: Expression<SqlBool>[] = [];
           if (options.projectId !== undefined) conditions.push(eb('c.project_id', '=', options.projectId));
-          if (options.departmentKey !== undefined) conditions.push(eb('c.department_key', '=', options.departmentKey));
+          if (options.scope !== undefined) conditions.push(checklistInScope(eb, options.scope));
           if (options.checkDate) conditions.push(eb('c.check_date', '=', options.checkDate));
           if (type === 2) conditions.push(eb('c.outcome', 'in', [2, 3]), eb('c.status', 'in', OPEN_STATUSES));
           if (type === 3) conditions.push(eb('c.status', '=', '已办结'));

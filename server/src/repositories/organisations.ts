@@ -1,11 +1,53 @@
+import type { ExpressionBuilder, Expression, SqlBool } from 'kysely';
 import type { DB } from '../db/open.ts';
-import type { OrganisationTable } from '../db/schema.ts';
+import type { Database, OrganisationTable } from '../db/schema.ts';
+import { Refusal } from '../envelope.ts';
 import type { SessionInfo } from './accounts.ts';
 
 type Organisation = Omit<OrganisationTable, 'sort'> & { sort: number };
 
 /** Which projects a post may see. */
 export type Scope = { kind: 'all' } | { kind: 'stations'; keys: string[] } | { kind: 'owner'; userId: number };
+
+/** 1 the province (every city), 2 a city, 3 a supervision station, 4 a department. */
+export type SearchType = 1 | 2 | 3 | 4;
+
+const SEARCH_TYPES: Record<OrganisationTable['level'], SearchType> = { province: 1, city: 2, station: 3, department: 4 };
+
+export interface OrganisationNode {
+  key: string;
+  title: string;
+  searchType: SearchType;
+  cityCode: string;
+  belongedTo: string;
+  supervisionDepartmentId: string;
+  children: OrganisationNode[];
+}
+
+/** The four values a page takes from a node; `searchType` 0 (or none) asks for the caller's own default. */
+export interface OrganisationScope {
+  searchType?: number | string;
+  cityCode?: string;
+  belongedTo?: string;
+  supervisionDepartmentId?: string;
+}
+
+/** Whose checklists a query reads: everyone's, those of some departments, or those of an owner's projects. */
+export type ChecklistScope = { kind: 'all' } | { kind: 'departments'; keys: string[] } | { kind: 'owner'; userId: number };
+
+export const NO_ORGANISATION_MESSAGE = '当前岗位不属于监督机构';
+export const OUT_OF_REACH_MESSAGE = '无权查看该监督机构的数据';
+export const UNKNOWN_ORGANISATION_MESSAGE = '监督机构不存在';
+
+type ChecklistEb = ExpressionBuilder<Database & { c: Database['checklists']; p: Database['projects'] }, 'c' | 'p'>;
+
+/** The condition that keeps a checklist (aliased `c`) inside the scope. */
+export function checklistInScope(eb: ChecklistEb, scope: ChecklistScope): Expression<SqlBool> {
+  if (scope.kind === 'all') return eb.lit(true);
+  if (scope.kind === 'owner') return eb('c.project_id', 'in', eb.selectFrom('project_owners').select('project_id').where('user_id', '=', scope.userId));
+  if (scope.keys.length === 0) return eb.lit(false);
+  return eb('c.department_key', 'in', scope.keys);
+}
 
 export function organisationsRepository(db: DB) {
   let cache: Promise<Organisation[]> | undefined;
@@ -22,6 +64,82 @@ export function organisationsRepository(db: DB) {
     async citiesWithStations(): Promise<{ city: Organisation; stations: Organisation[] }[]> {
       const orgs = await all();
       return orgs.filter((org) => org.level === 'city').map((city) => ({ city, stations: orgs.filter((org) => org.parent_key === city.key && org.level === 'station') }));
+    },
+
+    /** The organisation a post stands for: its department when it has one, else its organisation. */
+    async ownOrganisation(session: SessionInfo): Promise<Organisation | undefined> {
+      const key = session.departmentKey ?? session.orgKey;
+      if (!key) return undefined;
+      return (await all()).find((org) => org.key === key);
+    },
+
+    /** The caller's part of the tree: its own organisation as the one top node, with everything below it. */
+    async treeOf(session: SessionInfo): Promise<OrganisationNode[]> {
+      const own = await this.ownOrganisation(session);
+      if (!own) return [];
+      const orgs = await all();
+      const byKey = new Map(orgs.map((org) => [org.key, org]));
+      const ancestor = (org: Organisation, level: OrganisationTable['level']): string => {
+        for (let at: Organisation | undefined = org; at; at = byKey.get(at.parent_key ?? '')) if (at.level === level) return at.key;
+        return '';
+      };
+      const node = (org: Organisation): OrganisationNode => ({
+        key: org.key,
+        title: org.name,
+        searchType: SEARCH_TYPES[org.level],
+        cityCode: ancestor(org, 'city'),
+        belongedTo: ancestor(org, 'station'),
+        supervisionDepartmentId: org.level === 'department' ? org.key : '',
+        children: orgs.filter((child) => child.parent_key === org.key).map(node),
+      });
+      return [node(own)];
+    },
+
+    /**
+     * Turns the four values a page sends into the checklists it may read. Empty values stand for the caller's
+     * default (the first node of its tree); a node outside the caller's tree is refused, never widened into.
+     */
+    async checklistScope(session: SessionInfo, scope: OrganisationScope): Promise<ChecklistScope> {
+      const searchType = scope.searchType === undefined || scope.searchType === '' ? 0 : Number(scope.searchType);
+      if (!Number.isInteger(searchType) || searchType < 0 || searchType > 4) throw new Refusal('参数错误：searchType 须为 0 到 4', 400);
+      const own = await this.ownOrganisation(session);
+      if (searchType === 0) {
+        if (own) return this.departmentsUnder(own.key);
+        if (session.isOwner) return { kind: 'owner', userId: session.userId };
+        return { kind: 'departments', keys: [] };
+      }
+      const [tree] = await this.treeOf(session);
+      if (!tree) throw new Refusal(NO_ORGANISATION_MESSAGE);
+      const values = { cityCode: scope.cityCode ?? '', belongedTo: scope.belongedTo ?? '', supervisionDepartmentId: scope.supervisionDepartmentId ?? '' };
+      const named = { 1: '', 2: values.cityCode, 3: values.belongedTo, 4: values.supervisionDepartmentId }[searchType as SearchType];
+      if (searchType > 1 && !named) throw new Refusal(`参数错误：缺少 ${['', '', 'cityCode', 'belongedTo', 'supervisionDepartmentId'][searchType]}`, 400);
+      const orgs = await all();
+      const target = orgs.find((org) => SEARCH_TYPES[org.level] === searchType && (searchType === 1 || org.key === named));
+      if (!target) throw new Refusal(UNKNOWN_ORGANISATION_MESSAGE);
+      const found = findNode(tree, target.key);
+      if (!found) throw new Refusal(OUT_OF_REACH_MESSAGE);
+      // The other values, when sent, must describe the same node.
+      for (const field of ['cityCode', 'belongedTo', 'supervisionDepartmentId'] as const) {
+        if (values[field] && values[field] !== found[field]) throw new Refusal(UNKNOWN_ORGANISATION_MESSAGE);
+      }
+      return this.departmentsUnder(found.key);
+    },
+
+    /** The departments at or below an organisation; the province stands for every checklist. */
+    async departmentsUnder(key: string): Promise<ChecklistScope> {
+      const orgs = await all();
+      const root = orgs.find((org) => org.key === key);
+      if (root?.level === 'province') return { kind: 'all' };
+      const keys: string[] = [];
+      const walk = (at: string) => {
+        for (const org of orgs.filter((o) => o.parent_key === at)) {
+          if (org.level === 'department') keys.push(org.key);
+          walk(org.key);
+        }
+      };
+      if (root?.level === 'department') keys.push(root.key);
+      else if (root) walk(root.key);
+      return { kind: 'departments', keys };
     },
 
     /**
@@ -42,6 +160,15 @@ export function organisationsRepository(db: DB) {
       return { kind: 'stations', keys: orgs.filter((o) => o.level === 'station' && o.parent_key === city).map((o) => o.key) };
     },
   };
+}
+
+function findNode(node: OrganisationNode, key: string): OrganisationNode | undefined {
+  if (node.key === key) return node;
+  for (const child of node.children) {
+    const found = findNode(child, key);
+    if (found) return found;
+  }
+  return undefined;
 }
 
 export type OrganisationsRepository = ReturnType<typeof organisationsRepository>;

@@ -8,6 +8,7 @@ import { buildNoticeDocx, buildNoticePdf, NoticeFontMissing, type NoticeContent 
 import { fail, list, ok } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
 import { MAX_PHOTOS_PER_ITEM, type QueryType, type SavedEntry } from '../repositories/inspections.ts';
+import type { OrganisationScope } from '../repositories/organisations.ts';
 import { localDateTime } from '../time.ts';
 import { uploadPath } from './dailyInspect.ts';
 import { parseDateLabel } from './dates.ts';
@@ -359,11 +360,24 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
     return send(name);
   });
 
-  app.get<{ Querystring: { pageIndex?: string; pageSize?: string; checkTime?: string; belongedTo?: string; recordNumber?: string; queryType?: string } }>(
+  app.get<{ Querystring: OrganisationScope & { pageIndex?: string; pageSize?: string; checkTime?: string; belongedTo?: string; recordNumber?: string; queryType?: string } }>(
     '/GetDailyInspectHistoricalRecords',
     {
       schema: {
-        querystring: query({ pageIndex: digits(), pageSize: digits(), checkTime: text(30), belongedTo: text(50), recordNumber: text(50), queryType: { type: 'string', pattern: '^[0-4]$' } }, ['queryType']),
+        querystring: query(
+          {
+            pageIndex: digits(),
+            pageSize: digits(),
+            checkTime: text(30),
+            belongedTo: text(50),
+            recordNumber: text(50),
+            queryType: { type: 'string', pattern: '^[0-4]$' },
+            searchType: { type: 'string', pattern: '^\\d?$' },
+            cityCode: text(50),
+            supervisionDepartmentId: text(50),
+          },
+          ['queryType'],
+        ),
       },
     },
     async (request) => {
@@ -386,11 +400,12 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
       } else if (type <= 2) {
         return fail('参数错误：缺少 recordNumber', 400);
       }
-      if (type >= 3 && !session.departmentKey) return list([], 0);
+      // Closed and in-process checklists are those of the caller's organisation, or of the node it chose (searchType > 0).
+      const scope = type >= 3 ? await organisations.checklistScope(session, { searchType: q.searchType, cityCode: q.cityCode, belongedTo: q.searchType ? belongedTo : '', supervisionDepartmentId: q.supervisionDepartmentId }) : undefined;
       const page = await inspections.records({
         type,
         projectId,
-        departmentKey: type >= 3 ? (session.departmentKey ?? undefined) : undefined,
+        scope,
         checkDate: type === 0 ? checkTime || today() : checkTime,
         pageIndex,
         pageSize,

@@ -1,0 +1,217 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { ENTERPRISE_TYPES } from '../db/wording.ts';
+import { buildChecklistDocx, buildChecklistPdf, type ChecklistContent } from '../documents/checklist.ts';
+import { FontMissing } from '../documents/layout.ts';
+import { fail, ok, Refusal } from '../envelope.ts';
+import { sessionOf } from '../plugins/auth.ts';
+import type { SessionInfo } from '../repositories/accounts.ts';
+import { NO_ORGANISATION_MESSAGE, type OrganisationScope } from '../repositories/organisations.ts';
+import type { CheckState, CountListType, SpotCheckFilter } from '../repositories/spotChecks.ts';
+import { parseDateLabel } from './dates.ts';
+import { MAX_PAGE_SIZE } from './projectInfo.ts';
+import { digits, query, text } from './schemas.ts';
+
+export const CHECKLIST_PREFIX = '/cvnapi/doc/checklist/';
+
+export interface SuperviseSpotCheckOptions {
+  /** The CJK font that the PDF embeds. */
+  fontPath: string;
+  /** Where built checklist documents are written; served under CHECKLIST_PREFIX. */
+  checklistDir: string;
+}
+
+const SCOPE = { searchType: { type: 'string', pattern: '^\\d?$' }, cityCode: text(50), belongedTo: text(50), supervisionDepartmentId: text(50) } as const;
+const NUMBER = (pattern: string) => ({ anyOf: [{ type: 'integer', minimum: 0, maximum: 999_999_999 }, { type: 'string', pattern }] }) as const;
+const KEY = { type: 'string', minLength: 1, maxLength: 50 } as const;
+
+interface ScopeQuery {
+  searchType?: string;
+  cityCode?: string;
+  belongedTo?: string;
+  supervisionDepartmentId?: string;
+}
+
+interface SearchBody extends Omit<OrganisationScope, 'searchType'> {
+  searchType?: number | string;
+  pageIndex: number | string;
+  pageSize: number | string;
+  data?: string;
+  entType?: string;
+  entName?: string;
+  treatmentType?: number | string;
+  checkState?: number | string;
+  beginTime?: string;
+  endTime?: string;
+}
+
+interface DocumentBody {
+  belongedTo: string;
+  recordNumber: string;
+  checkFormNumber: string;
+  entCode: string;
+  tzsno: string;
+}
+
+/** Page and size as numbers; a message when they are out of range. */
+function paging(pageIndex: number | string | undefined, pageSize: number | string | undefined): { pageIndex: number; pageSize: number } | string {
+  const index = Number(pageIndex ?? 1);
+  const size = Number(pageSize ?? 10);
+  if (index < 1) return '参数错误：pageIndex 须从 1 开始';
+  if (size < 1) return '参数错误：pageSize 须大于 0';
+  return { pageIndex: index, pageSize: Math.min(size, MAX_PAGE_SIZE) };
+}
+
+export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOptions> = async (app, options) => {
+  const { inspections, organisations, spotChecks } = app.repos;
+
+  /** Spot checks are read by the posts of a supervision organisation only. */
+  async function scopeFor(request: FastifyRequest, scope: OrganisationScope) {
+    const session = sessionOf(request);
+    if (!(await organisations.ownOrganisation(session))) throw new Refusal(`${NO_ORGANISATION_MESSAGE}，无法查询抽查`);
+    return organisations.checklistScope(session, scope);
+  }
+
+  app.get<{ Querystring: ScopeQuery }>('/GetSpotCheckInfo', { schema: { querystring: query(SCOPE) } }, async (request) => {
+    return ok(await spotChecks.counts(await scopeFor(request, request.query)));
+  });
+
+  app.post<{ Body: SearchBody }>(
+    '/GetProjectSpotCheckInfo',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            pageIndex: NUMBER('^\\d{1,9}$'),
+            pageSize: NUMBER('^\\d{1,9}$'),
+            data: text(100),
+            entType: text(50),
+            entName: text(200),
+            treatmentType: NUMBER('^\\d{1,2}$'),
+            checkState: NUMBER('^\\d{1,2}$'),
+            beginTime: text(30),
+            endTime: text(30),
+            searchType: NUMBER('^\\d?$'),
+            cityCode: text(50),
+            belongedTo: text(50),
+            supervisionDepartmentId: text(50),
+          },
+          required: ['pageIndex', 'pageSize'],
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const page = paging(body.pageIndex, body.pageSize);
+      if (typeof page === 'string') return fail(page, 400);
+      const entType = (body.entType ?? '').trim();
+      if (entType && !(ENTERPRISE_TYPES as readonly string[]).includes(entType)) return fail('参数错误：entType 须为施工单位、建设单位或监理单位', 400);
+      const treatmentType = Number(body.treatmentType ?? 0);
+      if (![0, 1, 2, 3].includes(treatmentType)) return fail('参数错误：treatmentType 须为 0 到 3', 400);
+      const checkState = Number(body.checkState ?? 0);
+      if (![0, 1, 2, 3].includes(checkState)) return fail('参数错误：checkState 须为 0 到 3', 400);
+      const beginTime = parseDateLabel(body.beginTime ?? '');
+      if (beginTime === undefined) return fail('参数错误：beginTime 不是有效日期', 400);
+      const endTime = parseDateLabel(body.endTime ?? '');
+      if (endTime === undefined) return fail('参数错误：endTime 不是有效日期', 400);
+      const scope = await scopeFor(request, body);
+      const filter: SpotCheckFilter = { words: (body.data ?? '').trim(), entType, entName: (body.entName ?? '').trim(), treatmentType, checkState: checkState as CheckState, beginTime, endTime };
+      return ok(await spotChecks.search(scope, filter, page.pageIndex, page.pageSize));
+    },
+  );
+
+  app.get<{ Querystring: ScopeQuery & { type: string; pageIndex?: string; pageSize?: string } }>(
+    '/GetProjectSpotChecks',
+    { schema: { querystring: query({ ...SCOPE, type: { type: 'string', pattern: '^[0-4]$' }, pageIndex: digits(), pageSize: digits() }, ['type']) } },
+    async (request) => {
+      const q = request.query;
+      const page = paging(q.pageIndex, q.pageSize);
+      if (typeof page === 'string') return fail(page, 400);
+      const scope = await scopeFor(request, q);
+      return ok(await spotChecks.countList(scope, Number(q.type) as CountListType, page.pageIndex, page.pageSize));
+    },
+  );
+
+  /** A checklist is readable when its project is in the caller's scope or its department in the caller's tree. */
+  async function readable(session: SessionInfo, checklist: { id: number; belonged_to: string; record_number: string }): Promise<boolean> {
+    if (await inspections.project(await organisations.scopeOf(session), checklist.belonged_to, checklist.record_number)) return true;
+    return spotChecks.inScope(await organisations.checklistScope(session, {}), checklist.id);
+  }
+
+  const DOCUMENT_FAILED = '检查单生成失败，请稍后重试';
+
+  app.post<{ Body: DocumentBody }>(
+    '/BuildDailyInspectTszno',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { belongedTo: KEY, recordNumber: KEY, checkFormNumber: KEY, entCode: { type: 'string', minLength: 1, maxLength: 64 }, tzsno: KEY },
+          required: ['belongedTo', 'recordNumber', 'checkFormNumber', 'entCode', 'tzsno'],
+        },
+      },
+    },
+    async (request) => {
+      const session = sessionOf(request);
+      const body = request.body;
+      const checklist = await inspections.find(body);
+      if (!checklist || !(await readable(session, checklist))) return fail('检查单不存在');
+      if (!checklist.tzsno) return fail('该检查单尚未生成通知书');
+      if (checklist.tzsno !== body.tzsno) return fail('通知书编号与检查单不符');
+
+      const facts = await spotChecks.documentFacts(checklist.id);
+      const answer = (name: string) => ok({ tzsNoUrl: `${CHECKLIST_PREFIX}${name}.pdf` }, '检查单已生成');
+      const existing = facts.recordFile;
+      if (existing && existsSync(join(options.checklistDir, `${existing}.pdf`)) && existsSync(join(options.checklistDir, `${existing}.docx`))) return answer(existing);
+
+      const items = await inspections.items(checklist.id);
+      const content: ChecklistContent = {
+        checkFormNumber: checklist.check_form_number ?? '',
+        tzsno: checklist.tzsno,
+        checkDate: checklist.check_date,
+        projectName: checklist.project_name,
+        recordNumber: checklist.record_number,
+        entName: checklist.ent_name,
+        enterpriseType: checklist.enterprise_type,
+        inspector: facts.inspector || '未记录',
+        department: facts.department,
+        station: facts.station,
+        outcome: checklist.treatment_type || checklist.outcome,
+        deadline: checklist.deadline,
+        inspectPart: checklist.inspect_part,
+        remark: checklist.remark,
+        items: items.map((item) => ({ position: item.position, text: item.new_content, basis: item.deregulation, proposal: item.first_treatment_type, remark: item.remark, photos: item.checkPhotos.length })),
+      };
+      let pdf: Buffer;
+      let docx: Buffer;
+      try {
+        [pdf, docx] = await Promise.all([buildChecklistPdf(content, options.fontPath), buildChecklistDocx(content)]);
+      } catch (error) {
+        if (error instanceof FontMissing) {
+          request.log.error({ font: options.fontPath }, 'checklist font missing');
+          return fail('服务器缺少中文字体，暂时无法生成检查单，请联系管理员', 500);
+        }
+        request.log.error({ err: error }, 'checklist document not built');
+        return fail(DOCUMENT_FAILED, 500);
+      }
+      const name = randomBytes(16).toString('hex');
+      const files = [join(options.checklistDir, `${name}.docx`), join(options.checklistDir, `${name}.pdf`)];
+      try {
+        await mkdir(options.checklistDir, { recursive: true });
+        await writeFile(files[0], docx, { flag: 'wx' });
+        await writeFile(files[1], pdf, { flag: 'wx' });
+        await spotChecks.setRecordFile(checklist.id, name);
+      } catch (error) {
+        await Promise.all(files.map((file) => unlink(file).catch(() => undefined)));
+        request.log.error({ err: error }, 'checklist document not stored');
+        return fail(DOCUMENT_FAILED, 500);
+      }
+      if (existing) await Promise.all(['docx', 'pdf'].map((ext) => unlink(join(options.checklistDir, `${existing}.${ext}`)).catch(() => undefined)));
+      return answer(name);
+    },
+  );
+};
