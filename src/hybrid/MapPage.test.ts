@@ -533,6 +533,24 @@ describe('the map page', () => {
       expect(map.listRequests()[1]?.query.entTime).toBe('2021.3.5');
     });
 
+    it('reopens the wheels on the date already chosen, and on today again after a reset', async () => {
+      const map = await openMap({ replies: { 'DailyInspect/GetDailyInspectProjectList': list([]) } });
+      const reopenAndConfirm = async () => {
+        await map.wrapper.find('[data-date="end"]').trigger('click');
+        await settle();
+        document.body.querySelector<HTMLElement>('.van-picker__confirm')!.click();
+        await settle();
+      };
+      map.pickers()[1]!.vm.$emit('confirm', 2020, 7, 9);
+      await settle();
+      await reopenAndConfirm();
+      expect(map.wrapper.find('[data-date="end"]').text()).toBe('2020.7.9');
+      map.pickers()[1]!.vm.$emit('reset');
+      await settle();
+      await reopenAndConfirm();
+      expect(map.listRequests().map((r) => r.query.entTime)).toEqual(['', '2020.7.9', '2020.7.9', '', '2021.3.5']);
+    });
+
     it.each([
       { case: 'a start one day after the end', first: ['end', 2021, 3, 5], then: ['start', 2021, 3, 6], ok: false },
       { case: 'an end one day before the start', first: ['start', 2021, 3, 5], then: ['end', 2021, 3, 4], ok: false },

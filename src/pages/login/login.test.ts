@@ -305,7 +305,7 @@ describe('login page', () => {
       await enter(login, placeholder);
       await enter(login, placeholder);
       expect(login.platform.requestsTo('User/OrgLogin').map((r) => r.body)).toEqual([{ type: '2', account: 'zhangsan', password: 'secret1' }]);
-      answer.resolve({ statusCode: 200, body: JSON.stringify({ code: 0, message: '', data: { ...multipost, roleList: [multipost.roleList[1]] } }) });
+      answer.resolve({ statusCode: 200, body: JSON.stringify({ code: 0, message: '', data: { ...multipost, roleList: multipost.roleList?.slice(1, 2) } }) });
       await login.flush();
       expect(login.pages()).toEqual([TAB_HOST]);
     });
