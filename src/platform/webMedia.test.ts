@@ -30,8 +30,8 @@ describe('web file store and document viewer', () => {
     expect(await first.media.saveFile(temp)).toBe('saved://notice/TZS-2026-0001.pdf');
 
     const later = await freshRun();
-    await later.media.openDocument('saved://notice/TZS-2026-0001.pdf');
-    expect(viewer()?.getAttribute('aria-label')).toBe('TZS-2026-0001.pdf');
+    await later.media.openDocument('saved://notice/TZS-2026-0001.pdf', { title: 'TZS-2026-0001' });
+    expect(viewer()?.querySelector('[data-title]')?.textContent).toBe('TZS-2026-0001');
     expect(viewer()?.querySelector('[data-pdf]')?.getAttribute('src')).toMatch(/^blob:/);
   });
 

@@ -68,10 +68,10 @@ async function readFile(filePath: string): Promise<StoredFile> {
   throw new Error('文件不存在');
 }
 
-async function openDocument(filePath: string): Promise<void> {
+async function openDocument(filePath: string, options?: { title?: string }): Promise<void> {
   const file = await readFile(filePath);
   const { default: DocumentViewer } = await import('@/app/DocumentViewer.vue');
-  await showOverlay(DocumentViewer, { blob: file.blob, name: file.name }, '打开失败');
+  await showOverlay(DocumentViewer, { blob: file.blob, name: file.name, title: options?.title }, '打开失败');
 }
 
 export function createWebMedia(): Media {

@@ -281,6 +281,8 @@ describe('checklist page', () => {
       vi.advanceTimersByTime(1);
       await app.flush();
       expect(app.platform.openedDocuments).toEqual(['saved://notice/TZ-9.docx']);
+      // The viewer is headed by the notice number, not by the stored file's name.
+      expect(app.platform.documentTitles).toEqual(['TZ-9']);
     });
 
     it.each([202, 400, 500])('shows the message of an answer with status %i', async (status) => {
