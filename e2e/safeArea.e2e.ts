@@ -17,7 +17,7 @@ async function box(locator: Locator): Promise<{ top: number; bottom: number }> {
 const viewportHeight = (page: Page) => page.evaluate(() => window.innerHeight);
 
 describe('on a notched phone', () => {
-  it('keeps the tab bar, the page bars, the bottom sheets and the bottom buttons clear of the status bar and the home indicator', async () => {
+  it('keeps the tab bar, the page and viewer bars, the bottom sheets and the bottom buttons clear of the status bar and the home indicator', async () => {
     const context = await phoneContext(journey.browser);
     await context.grantPermissions(['geolocation'], { origin: journey.service.url });
     await context.setGeolocation({ latitude: 30.6, longitude: 114.3 });
@@ -33,6 +33,20 @@ describe('on a notched phone', () => {
     const bar = topPage(page).locator('.van-tabbar');
     expect((await box(bar)).bottom).toBe(height);
     for (const item of await bar.locator('.van-tabbar-item').all()) expect((await box(item)).bottom).toBeLessThanOrEqual(clear);
+
+    // The manual in the document viewer: headed by its own name, below the status bar.
+    await bar.getByText('个人中心', { exact: true }).click();
+    await topPage(page).getByText('使用说明', { exact: true }).click();
+    await topPage(page).and(page.locator('[data-page="pages/userCenter/explain"]')).locator('[data-manual]').click();
+    const viewer = page.locator('.document-viewer');
+    await viewer.waitFor();
+    const title = viewer.locator('[data-title]');
+    expect(await title.textContent()).toBe('使用说明');
+    expect((await box(title)).top).toBeGreaterThanOrEqual(INSETS.top);
+    await viewer.locator('[data-close]').click();
+    await viewer.waitFor({ state: 'detached' });
+    await page.goBack();
+    await topPage(page).and(page.locator('[data-page="pages/tabbar/tabbar"]')).waitFor();
 
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
     const project = await uniquelyNamedProject(journey.service.url, token);
