@@ -69,8 +69,8 @@ describe('on a notched phone', () => {
     await check.getByRole('button', { name: '添加检查项', exact: true }).click();
     const sheet = page.locator('.van-popup--bottom:visible');
     await sheet.locator('.van-picker-column__item').first().waitFor();
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-    expect((await box(sheet)).bottom).toBe(height);
+    // Once it has slid all the way up.
+    await expect.poll(async () => (await box(sheet)).bottom).toBe(height);
     expect((await box(sheet.locator('.van-picker'))).bottom).toBeLessThanOrEqual(clear);
     await sheet.locator('.van-picker__confirm').click();
 
