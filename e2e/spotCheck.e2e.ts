@@ -182,6 +182,8 @@ describe('a spot check', () => {
     const viewer = page.locator('.document-viewer');
     await viewer.locator('.docx-wrapper').waitFor({ timeout: 15_000 });
     await viewer.getByText(tzsno).first().waitFor();
+    // Headed by the notice number, not by the stored file's random name.
+    expect(await viewer.locator('.document-viewer__name').textContent()).toBe(tzsno);
     await screenshot(page, 'spot-check-notice');
 
     // The same document, read on its own.

@@ -5,8 +5,8 @@ import DocumentViewer from './DocumentViewer.vue';
 
 let wrapper: VueWrapper | undefined;
 
-async function open(blob: Blob, name: string): Promise<VueWrapper> {
-  wrapper = mount(DocumentViewer, { props: { blob, name }, attachTo: document.body });
+async function open(blob: Blob, name: string, title?: string): Promise<VueWrapper> {
+  wrapper = mount(DocumentViewer, { props: { blob, name, title }, attachTo: document.body });
   await flushPromises();
   await vi.waitFor(() => expect(wrapper!.emitted('ready') ?? wrapper!.emitted('failed')).toBeTruthy());
   return wrapper;
@@ -39,6 +39,15 @@ describe('document viewer', () => {
     const w = await open(blob, name);
     expect(w.emitted('failed')).toHaveLength(1);
     expect(w.emitted('ready')).toBeUndefined();
+  });
+
+  it.each([
+    { case: 'the title it is given', title: '使用说明', shown: '使用说明' },
+    { case: "the file's name without a title", title: undefined, shown: 'b7405cc7e1.pdf' },
+  ])('is headed by $case', async ({ title, shown }) => {
+    const w = await open(new Blob(['%PDF-1.4'], { type: 'application/pdf' }), 'b7405cc7e1.pdf', title);
+    expect(w.find('[data-title]').text()).toBe(shown);
+    expect(w.attributes('aria-label')).toBe(shown);
   });
 
   it('closes with the browser back button, leaving the page stack alone', async () => {

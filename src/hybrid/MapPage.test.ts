@@ -135,9 +135,11 @@ async function openMap(setup: Setup = {}) {
   const feedback = {
     events: [] as string[],
     toasts: [] as { text: string; duration: number }[],
+    alerts: [] as string[],
     showLoading: () => void feedback.events.push('loading'),
     closeAll: () => void feedback.events.push('close'),
     toast: (text: string, duration: number) => void feedback.toasts.push({ text, duration }),
+    alert: (text: string) => void feedback.alerts.push(text),
   };
   const deps: MapPageDeps = {
     address: { token: 'tok en', platform: setup.platform ?? 'android' },
@@ -280,6 +282,23 @@ describe('the map page', () => {
     expect(map.windowPart('洪山区').textContent).toBe(`洪山区 珞喻路1号（距离${km}km）`);
   });
 
+  it.each([
+    { case: 'null', juLi: null },
+    { case: 'the empty text', juLi: '' },
+    { case: 'an unreadable text', juLi: 'n/a' },
+    { case: 'no field at all', juLi: undefined },
+  ])('shows the address without a distance when the service sends $case for it', async ({ juLi }) => {
+    const data: Partial<MapProjectInfo> = info({ juLi });
+    if (juLi === undefined) delete data.juLi;
+    const map = await openMap({
+      replies: {
+        'DailyInspect/GetDailyInspectProjectList': list([rowA], 1),
+        'DailyInspect/GetProjectIndfo': { envelope: { code: 0, data } },
+      },
+    });
+    expect(map.adapter.window!.content.querySelector('.info-window__address')?.textContent).toBe('洪山区 珞喻路1号');
+  });
+
   it('encodes the project name as a URI component in the three pages the window opens', async () => {
     const name = '江城 A&B=1?工程';
     const map = await openMap({
@@ -330,6 +349,24 @@ describe('the map page', () => {
     map.windowPart('导航到这里').click();
     expect(map.bridge.sites).toEqual([{ lat: 30.51, lng: 114.31, name: '洪山区 珞喻路1号', platform: 'ios' }]);
     expect(bubbled).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { case: 'no latitude', over: { latitudeCoordinate: '' } },
+    { case: 'an unreadable longitude', over: { longitudeCoordinate: '114,31' } },
+    { case: 'a blank longitude', over: { longitudeCoordinate: ' ' } },
+  ])('says "打开地图失败,请重" instead of navigating for a project with $case', async ({ over }) => {
+    const map = await openMap({
+      replies: {
+        'DailyInspect/GetDailyInspectProjectList': list([rowA, rowB]),
+        'DailyInspect/GetProjectIndfo': { envelope: { code: 0, data: info(over) } },
+      },
+    });
+    map.adapter.onTap?.(map.adapter.markers[0]!);
+    await settle();
+    map.windowPart('导航到这里').click();
+    expect(map.bridge.sites).toEqual([]);
+    expect(map.feedback.alerts).toEqual(['打开地图失败,请重']);
   });
 
   it('shows texts of the service as text, never as markup', async () => {
@@ -432,10 +469,25 @@ describe('the map page', () => {
     expect(map.notice()).toBe('');
     expect(map.count()).toBe('2个');
     expect(map.adapter.markers).toHaveLength(2);
-    // No fix was taken, so the map centres on the markers.
+    // The map has a view once it is there.
     expect(map.adapter.centre?.zoom).toBe(10);
     await map.search('');
     expect(map.adapter.createCalls).toBe(3);
+  });
+
+  it('asks for the position once a map that failed at start comes up, and sends it with later windows', async () => {
+    const map = await openMap({
+      creates: [false],
+      replies: { 'DailyInspect/GetDailyInspectProjectList': list([rowA, rowB]), 'DailyInspect/GetProjectIndfo': { envelope: { code: 0, data: info() } } },
+    });
+    expect(map.adapter.geolocateOptions).toBeUndefined();
+    await map.search('江城');
+    expect(map.adapter.geolocateOptions).toEqual({ enableHighAccuracy: true });
+    expect(map.adapter.centre).toEqual({ position: { lng: 114.2, lat: 30.4 }, zoom: 10 });
+    expect(map.listRequests()).toHaveLength(1);
+    map.adapter.onTap?.(map.adapter.markers[0]!);
+    await settle();
+    expect(map.infoRequests()[0]?.query).toMatchObject({ latitudeCoordinate: '30.4', longitudeCoordinate: '114.2' });
   });
 
   it('sends the search text unchanged, spaces included', async () => {
@@ -445,12 +497,18 @@ describe('the map page', () => {
     expect(map.feedback.events.slice(-2)).toEqual(['loading', 'close']);
   });
 
-  it('does not search on the keyboard confirm key', async () => {
+  it('searches on the keyboard search key as on the magnifier, but not on an Enter that ends a composition', async () => {
     const map = await openMap({ replies: { 'DailyInspect/GetDailyInspectProjectList': list([]) } });
-    await map.wrapper.find('input').setValue('江城');
-    await map.wrapper.find('input').trigger('keydown', { key: 'Enter' });
+    const input = map.wrapper.find('input');
+    expect(input.attributes('enterkeyhint')).toBe('search');
+    await input.setValue('江城');
+    await input.trigger('keydown', { key: 'Enter', isComposing: true });
     await settle();
     expect(map.listRequests()).toHaveLength(1);
+    await input.trigger('keydown', { key: 'Enter' });
+    await settle();
+    expect(map.listRequests().map((r) => r.query.word)).toEqual(['', '江城']);
+    expect(map.feedback.events.slice(-2)).toEqual(['loading', 'close']);
   });
 
   describe('date range', () => {
@@ -473,6 +531,24 @@ describe('the map page', () => {
       await settle();
       expect(map.wrapper.find('[data-date="end"]').text()).toBe('2021.3.5');
       expect(map.listRequests()[1]?.query.entTime).toBe('2021.3.5');
+    });
+
+    it('reopens the wheels on the date already chosen, and on today again after a reset', async () => {
+      const map = await openMap({ replies: { 'DailyInspect/GetDailyInspectProjectList': list([]) } });
+      const reopenAndConfirm = async () => {
+        await map.wrapper.find('[data-date="end"]').trigger('click');
+        await settle();
+        document.body.querySelector<HTMLElement>('.van-picker__confirm')!.click();
+        await settle();
+      };
+      map.pickers()[1]!.vm.$emit('confirm', 2020, 7, 9);
+      await settle();
+      await reopenAndConfirm();
+      expect(map.wrapper.find('[data-date="end"]').text()).toBe('2020.7.9');
+      map.pickers()[1]!.vm.$emit('reset');
+      await settle();
+      await reopenAndConfirm();
+      expect(map.listRequests().map((r) => r.query.entTime)).toEqual(['', '2020.7.9', '2020.7.9', '', '2021.3.5']);
     });
 
     it.each([

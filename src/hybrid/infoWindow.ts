@@ -1,8 +1,8 @@
 import type { MapProjectInfo } from './mapService';
 
-/** Metres as kilometres with exactly two decimals: 1500 → "1.50", 23 → "0.02". */
-export function kilometres(metres: MapProjectInfo['juLi']): string {
-  if (metres === null || metres === '') return '';
+/** Metres as kilometres with exactly two decimals: 1500 → "1.50", 23 → "0.02"; '' when there is no distance. */
+export function kilometres(metres: MapProjectInfo['juLi'] | undefined): string {
+  if (metres === null || metres === undefined || (typeof metres === 'string' && metres.trim() === '')) return '';
   const value = Number(metres);
   return Number.isFinite(value) ? (value / 1000).toFixed(2) : '';
 }
@@ -63,7 +63,9 @@ export function buildInfoWindow(info: MapProjectInfo, actions: WindowActions, ac
   for (const type of ['mousedown', 'touchstart', 'pointerdown', 'dblclick']) nav.addEventListener(type, (e) => e.stopPropagation());
   head.append(nav);
 
-  const address = el('div', 'info-window__address', `${display(info.projectAddress)}（距离${kilometres(info.juLi)}km）`);
+  // Without a position fix the service sends no distance, and the line shows none.
+  const km = kilometres(info.juLi);
+  const address = el('div', 'info-window__address', km ? `${display(info.projectAddress)}（距离${km}km）` : display(info.projectAddress));
 
   const counts = el('div', 'info-window__counts');
   counts.append(

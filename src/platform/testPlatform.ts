@@ -98,6 +98,8 @@ export interface TestPlatform extends Platform {
   saveFileError: string | undefined;
   /** Paths handed to media.openDocument, in order (also those it failed to open). */
   openedDocuments: string[];
+  /** The title handed with each of those, in the same order. */
+  documentTitles: (string | undefined)[];
   /** When true, openDocument rejects. */
   documentOpenFails: boolean;
   imagePreviews: { urls: string[]; current: number }[];
@@ -165,6 +167,7 @@ export function createTestPlatform(): TestPlatform {
     savedFiles: [],
     saveFileError: undefined,
     openedDocuments: [],
+    documentTitles: [],
     documentOpenFails: false,
     imagePreviews: [],
     respond(path, handler, method) {
@@ -315,9 +318,10 @@ export function createTestPlatform(): TestPlatform {
         tp.savedFiles.push(tempFilePath);
         return Promise.resolve(`saved://notice/${tempFilePath.split('/').pop() ?? 'file'}`);
       },
-      openDocument(filePath) {
-        record('media.openDocument', filePath);
+      openDocument(filePath, options) {
+        record('media.openDocument', filePath, options);
         tp.openedDocuments.push(filePath);
+        tp.documentTitles.push(options?.title);
         return tp.documentOpenFails ? Promise.reject(new Error('no viewer')) : Promise.resolve();
       },
       previewImage(urls, current = 0) {

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 
 // Each test imports the store afresh, as a new run of the app would.
@@ -13,6 +13,11 @@ async function freshRun() {
 const pdf = () => new Blob(['%PDF-1.4\n%%EOF\n'], { type: 'application/pdf' });
 
 const viewer = () => document.querySelector<HTMLElement>('.document-viewer');
+
+// The viewer is compiled once here, not inside the first test's time (each run re-imports it).
+beforeAll(async () => {
+  await import('@/app/DocumentViewer.vue');
+}, 30_000);
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
@@ -30,8 +35,8 @@ describe('web file store and document viewer', () => {
     expect(await first.media.saveFile(temp)).toBe('saved://notice/TZS-2026-0001.pdf');
 
     const later = await freshRun();
-    await later.media.openDocument('saved://notice/TZS-2026-0001.pdf');
-    expect(viewer()?.getAttribute('aria-label')).toBe('TZS-2026-0001.pdf');
+    await later.media.openDocument('saved://notice/TZS-2026-0001.pdf', { title: 'TZS-2026-0001' });
+    expect(viewer()?.querySelector('[data-title]')?.textContent).toBe('TZS-2026-0001');
     expect(viewer()?.querySelector('[data-pdf]')?.getAttribute('src')).toMatch(/^blob:/);
   });
 

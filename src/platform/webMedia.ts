@@ -70,10 +70,10 @@ async function readFile(filePath: string): Promise<StoredFile> {
 
 /** The web media; the app hands in its document viewer, which this layer knows only as a component. */
 export function createWebMedia(documentViewer: ViewLoader): Media {
-  async function openDocument(filePath: string): Promise<void> {
+  async function openDocument(filePath: string, options?: { title?: string }): Promise<void> {
     const file = await readFile(filePath);
     const { default: DocumentViewer } = await documentViewer();
-    await showOverlay(DocumentViewer, { blob: file.blob, name: file.name }, '打开失败');
+    await showOverlay(DocumentViewer, { blob: file.blob, name: file.name, title: options?.title }, '打开失败');
   }
 
   return {

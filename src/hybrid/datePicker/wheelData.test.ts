@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptsDate, buildWheelData, compareLabels, dateLabel, labelParam, monthLength } from './wheelData';
+import { acceptsDate, buildWheelData, compareLabels, dateLabel, labelParam, labelParts, monthLength } from './wheelData';
 
 describe('month lengths', () => {
   it.each([
@@ -96,5 +96,13 @@ describe('date labels', () => {
     ['2021.3.5', '2021.3.5'],
   ])('sends the label %s as "%s"', (label, param) => {
     expect(labelParam(label)).toBe(param);
+  });
+
+  it.each([
+    ['2021.3.5', [2021, 3, 5]],
+    ['1999.12.31', [1999, 12, 31]],
+    ['开始日期', undefined],
+  ])('reopens a picker whose label is %s on %j', (label, parts) => {
+    expect(labelParts(label)).toEqual(parts);
   });
 });

@@ -52,10 +52,15 @@ export function dateLabel(year: number, month: number, day: number): string {
   return `${year}.${month}.${day}`;
 }
 
-function labelDay(label: string): number | undefined {
+/** Year, month and day of a label, or undefined for its placeholder. */
+export function labelParts(label: string): [number, number, number] | undefined {
   const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(label);
-  if (!match) return undefined;
-  return Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return match ? [Number(match[1]), Number(match[2]), Number(match[3])] : undefined;
+}
+
+function labelDay(label: string): number | undefined {
+  const parts = labelParts(label);
+  return parts && Date.UTC(parts[0], parts[1] - 1, parts[2]);
 }
 
 /** Whether a label holds a date (not its placeholder). */

@@ -120,6 +120,35 @@ describe('checklist page', () => {
     expect(app.top().querySelector('[data-empty] img')?.getAttribute('src')).toBe('/static/xmzc/nothing.png');
   });
 
+  describe('date pickers', () => {
+    const picker = (app: MountedApp) => app.wrapper.findComponent(DatePicker);
+    const firstItems = (app: MountedApp) =>
+      [...app.top().querySelectorAll('.van-picker-column')].map((column) => column.querySelector('.van-picker-column__item')?.textContent?.trim());
+
+    it('starts the deadline at the check date, not before it', async () => {
+      const app = await openChecklist([checklist()]);
+      await click(app, app.top().querySelector('[data-check-date]'));
+      await pickDate(app, ['2024', '12', '20']);
+      await click(app, block(app).querySelector('[data-deadline]'));
+      expect(picker(app).props('minDate')).toEqual(new Date(2024, 11, 20));
+      expect(firstItems(app)).toEqual(['2024', '12', '20']);
+      // The check date itself may go back before today.
+      await click(app, app.top().querySelector('[data-check-date]'));
+      expect(Number(firstItems(app)[0])).toBeLessThan(2024);
+    });
+
+    it.each([
+      { opener: 'the check date', open: (app: MountedApp) => app.top().querySelector('[data-check-date]'), picked: ['2024', '12', '03'] },
+      { opener: 'the deadline', open: (app: MountedApp) => block(app).querySelector('[data-deadline]'), picked: ['2025', '02', '09'] },
+    ])('reopens $opener on the date chosen before, not on today', async ({ open, picked }) => {
+      const app = await openChecklist([checklist()]);
+      await click(app, open(app));
+      await pickDate(app, picked);
+      await click(app, open(app));
+      expect(picker(app).props('modelValue')).toEqual(picked);
+    });
+  });
+
   it.each([
     { proposed: 1, choices: ['抽查记录', '隐患整改', '停工整改'] },
     { proposed: 2, choices: ['隐患整改', '停工整改'] },
@@ -252,6 +281,8 @@ describe('checklist page', () => {
       vi.advanceTimersByTime(1);
       await app.flush();
       expect(app.platform.openedDocuments).toEqual(['saved://notice/TZ-9.docx']);
+      // The viewer is headed by the notice number, not by the stored file's name.
+      expect(app.platform.documentTitles).toEqual(['TZ-9']);
     });
 
     it.each([202, 400, 500])('shows the message of an answer with status %i', async (status) => {

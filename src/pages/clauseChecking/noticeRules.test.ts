@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultDeadline, formatDate, noticeDocumentAddress, outcomeChoices } from './noticeRules';
+import { calendarDay, defaultDeadline, formatDate, noticeDocumentAddress, outcomeChoices } from './noticeRules';
 
 describe('formatDate', () => {
   it.each([
@@ -14,6 +14,16 @@ describe('formatDate', () => {
     { value: new Date(Number.NaN), text: '' },
   ])('turns $value into "$text"', ({ value, text }) => {
     expect(formatDate(value)).toBe(text);
+  });
+});
+
+describe('calendarDay', () => {
+  it.each([
+    { value: '2024-12-20', day: new Date(2024, 11, 20) },
+    { value: '2024-3-5T08:30:00', day: new Date(2024, 2, 5) },
+    { value: '', day: undefined },
+  ])('takes "$value" as local midnight of its day', ({ value, day }) => {
+    expect(calendarDay(value)).toEqual(day);
   });
 });
 

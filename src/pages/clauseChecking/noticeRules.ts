@@ -21,6 +21,12 @@ export function formatDate(value: Date | string | null | undefined): string {
   return `${y}-${pad(m)}-${pad(d)}`;
 }
 
+/** A date text as local midnight of that day; undefined when it holds no date. */
+export function calendarDay(value: string): Date | undefined {
+  const parts = dateParts(value);
+  return parts ? new Date(parts[0], parts[1] - 1, parts[2]) : undefined;
+}
+
 /** The check date plus seven calendar days, written "Y-M-D" without leading zeros. */
 export function defaultDeadline(checkDate: Date | string): string {
   const parts = dateParts(checkDate);

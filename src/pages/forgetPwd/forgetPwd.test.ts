@@ -176,6 +176,10 @@ describe('password recovery page', () => {
     back();
     await page.flush();
     expect(page.pages()).toEqual([RECOVERY]);
+    // The page left below the login holds neither the new password nor the spent code.
+    for (const placeholder of Object.values(fields)) {
+      expect(page.top().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)?.value).toBe('');
+    }
   });
 
   it.each([

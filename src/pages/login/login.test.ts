@@ -291,6 +291,42 @@ describe('login page', () => {
     expect(login.platform.requestsTo('User/OrgLogin')).toHaveLength(2);
   });
 
+  describe('the keyboard\'s Enter', () => {
+    const enter = async (login: Login, placeholder: string, init: KeyboardEventInit = {}) => {
+      await login.wrapper.find(`[data-page="${LOGIN}"] input[placeholder="${placeholder}"]`).trigger('keydown', { key: 'Enter', ...init });
+      await login.flush();
+    };
+
+    it.each(['请输入账号', '请输入密码'])('in "%s" signs in as the button does, once while the request runs', async (placeholder) => {
+      const answer = deferred<HttpResponse>();
+      const login = await mountLogin((p) => p.respond('User/OrgLogin', { deferred: answer }));
+      await login.fill();
+      expect(login.top().querySelector(`input[placeholder="${placeholder}"]`)?.getAttribute('enterkeyhint')).toBe('go');
+      await enter(login, placeholder);
+      await enter(login, placeholder);
+      expect(login.platform.requestsTo('User/OrgLogin').map((r) => r.body)).toEqual([{ type: '2', account: 'zhangsan', password: 'secret1' }]);
+      answer.resolve({ statusCode: 200, body: JSON.stringify({ code: 0, message: '', data: { ...multipost, roleList: multipost.roleList?.slice(1, 2) } }) });
+      await login.flush();
+      expect(login.pages()).toEqual([TAB_HOST]);
+    });
+
+    it('checks the fields as the button does', async () => {
+      const login = await mountLogin();
+      await login.fill('zhangsan', '');
+      await enter(login, '请输入账号');
+      expect(login.platform.toasts).toEqual([{ title: '请输入密码', icon: 'none', duration: 1500 }]);
+      expect(login.platform.requests).toEqual([]);
+    });
+
+    it('does nothing when it only ends a composition', async () => {
+      const login = await mountLogin();
+      await login.fill();
+      await enter(login, '请输入账号', { isComposing: true });
+      expect(login.platform.requests).toEqual([]);
+      expect(login.platform.toasts).toEqual([]);
+    });
+  });
+
   it.each([
     { link: '忘记密码？', target: 'pages/forgetPwd/forgetPwd' },
     { link: '隐私政策', target: 'pages/privacy/privacy' },

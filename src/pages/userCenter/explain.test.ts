@@ -36,6 +36,7 @@ describe('instructions page', () => {
     await tap(app);
     expect(app.platform.calls.filter((c) => c.name === 'download').map((c) => c.args)).toEqual([[MANUAL], [MANUAL]]);
     expect(app.platform.openedDocuments).toEqual(['temp://1/corvane.pdf', 'temp://2/corvane.pdf']);
+    expect(app.platform.documentTitles).toEqual(['使用说明', '使用说明']);
     expect(app.platform.savedFiles).toEqual([]);
     expect(loadingCalls(app)).toEqual([['showLoading', undefined], ['hideLoading'], ['showLoading', undefined], ['hideLoading']]);
     expect(app.platform.toasts).toEqual([]);
