@@ -7,12 +7,14 @@ import { attachBrowserHistory } from './app/browserHistory';
 import { setUnauthorisedHandler } from './service/http';
 import { endRefusedSession } from './app/session';
 import { launch } from './app/launch';
+import { appControls } from './app/controls';
 
 installPlatform(createWebPlatform());
 // A token the service no longer accepts ends the session.
 setUnauthorisedHandler(() => void endRefusedSession());
 
 const app = createApp(App);
+app.use(appControls);
 app.mount('#app');
 attachBrowserHistory(window);
 void launch();
