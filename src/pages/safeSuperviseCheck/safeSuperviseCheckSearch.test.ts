@@ -293,6 +293,20 @@ describe('the drawer of the spot-check search', () => {
     expect(app.platform.requestsTo(COUNTS).at(-1)?.query).toEqual({ searchType: '3', cityCode: '4201', belongedTo: 'ORG1', supervisionDepartmentId: '' });
   });
 
+  it('opens the overdue list anew for a new organisation when opened with type 4', async () => {
+    const app = await open(`/${PAGE}?type=4`, { department: '市质安处' });
+    await tap(app, '[data-open-drawer]');
+    await tap(app, '[data-organisation-field]');
+    const picker = app.top().querySelector<HTMLElement>('.tree-picker')!;
+    await tap(app, '[data-tree-node="OTHER"] [data-tree-label]', picker);
+    await tap(app, '[data-tree-confirm]', picker);
+    expect(app.platform.requestsTo(COUNT_LIST).map((r) => [r.query?.type, r.query?.pageIndex, r.query?.cityCode])).toEqual([
+      ['4', '1', '4201'],
+      ['4', '1', '4202'],
+    ]);
+    expect(searches(app)).toEqual([]);
+  });
+
   it('keeps the previous choice when the picker is cancelled', async () => {
     const app = await open(`/${PAGE}`, { department: '省质安处' });
     await tap(app, '[data-open-drawer]');
