@@ -68,8 +68,9 @@ describe('the project map', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __bridgeLog: { action?: string; url?: string }[] }).__bridgeLog.filter((m) => m.action === 'navigateTo').map((m) => m.url)))
       .toEqual([expected]);
-    // The app opens the history page, or says that it is not part of this build yet.
-    await page.locator('[data-page="pages/clauseChecking/historyJcd"], .van-toast:has-text("该功能尚未开放，敬请期待")').first().waitFor();
+    const history = page.locator('[data-page="pages/clauseChecking/historyJcd"]');
+    await history.waitFor();
+    await expect.poll(() => history.locator('[data-project-name]').textContent()).toBe(project.projectName);
     await context.close();
   });
 });

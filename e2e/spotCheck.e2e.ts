@@ -61,7 +61,7 @@ async function chooseCategory(page: Page, wording: Locator, picker: '[data-main-
 }
 
 describe('a spot check', () => {
-  it('goes from the map to a saved check and a generated notice whose document holds the items', async () => {
+  it('goes from the map to a saved check and a generated notice whose document holds the items, then finds it in the history', async () => {
     const context = await phoneContext(journey.browser);
     await context.grantPermissions(['geolocation'], { origin: journey.service.url });
     await context.setGeolocation({ latitude: 30.6, longitude: 114.3 });
@@ -196,6 +196,25 @@ describe('a spot check', () => {
     expect(flat).toContain(project.projectName.replace(/\s+/g, ''));
     expect(flat).toContain(PART);
     for (const text of composed) expect(flat).toContain(text.replace(/\s+/g, ''));
+
+    // The dashboard's "处理中" lists the checklist among the department's open ones, with its project and party.
+    await page.goto(journey.service.url);
+    const host = await shownPage(page, 'pages/tabbar/tabbar');
+    await host.getByText('日常工作', { exact: true }).first().click();
+    await host.locator('[data-tile]', { hasText: '处理中' }).click();
+    const history = await shownPage(page, 'pages/clauseChecking/historyJcd');
+    expect(await history.locator('[data-project-name]').count()).toBe(0);
+    const listed = history.locator('[data-record]').filter({ has: page.locator('[data-tzsno]', { hasText: tzsno }) });
+    await listed.waitFor();
+    expect((await listed.locator('[data-record-number]').textContent())?.trim()).toBe(project.recordNumber);
+    expect((await listed.locator('[data-ent-name]').textContent())?.trim()).toBe(party);
+    expect((await listed.locator('[data-outcome]').textContent())?.trim()).toBe('停工整改');
+    expect((await listed.locator('[data-part]').textContent())?.trim()).toBe(PART);
+    await listed.getByRole('button', { name: '下载通知书', exact: true }).click();
+    expect(await toast(page, '文件已保存至')).toMatch(/^文件已保存至.+中$/);
+    await viewer.locator('.docx-wrapper').waitFor({ timeout: 15_000 });
+    await viewer.getByText(tzsno).first().waitFor();
+    await screenshot(page, 'spot-check-history');
     await context.close();
   });
 });

@@ -7,6 +7,7 @@ import { attachBrowserHistory } from './app/browserHistory';
 import { setTokenSource, setUnauthorisedHandler } from './service/http';
 import { endRefusedSession, session } from './app/session';
 import { launch } from './app/launch';
+import { appControls } from './app/controls';
 
 installPlatform(
   createWebPlatform({
@@ -20,6 +21,7 @@ setTokenSource(session);
 setUnauthorisedHandler(() => void endRefusedSession());
 
 const app = createApp(App);
+app.use(appControls);
 app.mount('#app');
 attachBrowserHistory(window);
 void launch();

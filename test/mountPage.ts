@@ -11,6 +11,7 @@ import { setTokenSource, setUnauthorisedHandler } from '@/service/http';
 import { installPlatform } from '@/platform';
 import { loadPullRefresh } from '@/app/pullRefresh';
 import { createTestPlatform, type TestPlatform } from '@/platform/testPlatform';
+import { appControls } from '@/app/controls';
 
 export interface MountedApp {
   wrapper: VueWrapper;
@@ -50,7 +51,7 @@ export async function mountApp(setup?: (platform: TestPlatform) => void): Promis
   const platform = createTestPlatform();
   setup?.(platform);
   installPlatform(platform);
-  const wrapper = mount(PageHost, { attachTo: document.body });
+  const wrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [appControls] } });
   mounted = wrapper;
   lastMountAt = Date.now();
   const flush = async () => {

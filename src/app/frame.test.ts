@@ -109,7 +109,7 @@ describe('navigation', () => {
     const app = await mountApp();
     stubPage('pages/tabbar/tabbar');
     await relaunch('/pages/tabbar/tabbar');
-    await expect(push('/pages/materialExamine/billingObject')).rejects.toThrow();
+    await expect(push('/pages/exceed90/exceed90')).rejects.toThrow();
     expect(app.platform.toasts.at(-1)?.title).toBe('该功能尚未开放，敬请期待');
     expect(app.pages()).toEqual(['pages/tabbar/tabbar']);
     await expect(push('/pages/nowhere/nothing')).rejects.toThrow();
