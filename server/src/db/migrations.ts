@@ -1,5 +1,6 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { inspectionsMigration } from './inspectionsMigration.ts';
+import { reviewsMigration } from './reviewsMigration.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
@@ -154,6 +155,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0002_inspections': inspectionsMigration,
+  '0003_reviews': reviewsMigration,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -4,6 +4,7 @@ import { accountsRepository, type SessionInfo } from '../repositories/accounts.t
 import { inspectionsRepository } from '../repositories/inspections.ts';
 import { organisationsRepository } from '../repositories/organisations.ts';
 import { projectsRepository } from '../repositories/projects.ts';
+import { reviewsRepository } from '../repositories/reviews.ts';
 import { smsCodesRepository } from '../repositories/smsCodes.ts';
 import { uploadsRepository } from '../repositories/uploads.ts';
 import { versionsRepository } from '../repositories/versions.ts';
@@ -19,6 +20,8 @@ export interface Settings {
   clock: Clock;
   sms: SmsSender;
   push: PushHub;
+  /** Public address of the service, printed on notices; undefined: the request's origin. */
+  publicUrl?: string;
 }
 
 function repositories(db: DB, clock: Clock) {
@@ -30,6 +33,7 @@ function repositories(db: DB, clock: Clock) {
     inspections: inspectionsRepository(db, clock),
     uploads: uploadsRepository(db, clock),
     versions: versionsRepository(db),
+    reviews: reviewsRepository(db, clock),
   };
 }
 
