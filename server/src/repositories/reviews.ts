@@ -98,16 +98,14 @@ export function reviewsRepository(db: DB, clock: Clock) {
   }
 
   return {
-    /** Gives the checklist a new reply code, replacing any earlier one; answers the code, which is kept nowhere. */
-    async issueReplyCode(checklistId: number): Promise<string> {
-      const code = newReplyCode();
+    /** Makes `code` the checklist's reply code, replacing any earlier one; only its hash is kept. */
+    async storeReplyCode(checklistId: number, code: string): Promise<void> {
       const hash = codeHash(normaliseReplyCode(code) ?? code);
       await db
         .insertInto('reply_codes')
         .values({ checklist_id: checklistId, code_hash: hash, created_at: now(), used_at: null })
         .onConflict((oc) => oc.column('checklist_id').doUpdateSet({ code_hash: hash, created_at: now(), used_at: null }))
         .execute();
-      return code;
     },
 
     async hasReplyCode(checklistId: number): Promise<boolean> {
