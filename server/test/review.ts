@@ -34,6 +34,9 @@ export interface Issued {
   texts: string[];
   /** Text of the notice's .docx */
   docxText: string;
+  docx: Buffer;
+  /** Address of the notice's .pdf */
+  pdfAddress: string;
   address: string;
   code: string;
   /** Ids of the checklist's items, in its order */
@@ -41,16 +44,18 @@ export interface Issued {
 }
 
 /** The inspector issues a hazard notice of two items (the first with a photo) and builds its document; the code is read from the document. */
-export async function issuedNotice(service: TestService): Promise<Issued> {
+export async function issuedNotice(service: TestService, options: { firstText?: string; extra?: number } = {}): Promise<Issued> {
   const { app } = service;
   const token = await signIn(app, 'inspector');
   const project = await freshProject(service.db);
   const [party] = await partiesOf(app, project, token);
   const [mild] = await wordingsFor(app, token, 1);
   const [hazard] = await wordingsFor(app, token, 2);
-  const texts = ['脚手架立杆基础未设置垫板（北侧）', hazard.content];
+  const extra = Array.from({ length: options.extra ?? 0 }, (_, n) => `第${n + 3}条：${'施工现场临边防护栏杆高度不足且未设置挡脚板，'.repeat(3)}`);
+  const texts = [options.firstText ?? '脚手架立杆基础未设置垫板（北侧）', hazard.content, ...extra];
   const picture = await uploadPicture(app, token);
-  await post(app, 'DailyInspect/DailyInspectSave', saveBody(project, party, [{ wording: mild, newContent: texts[0], photos: [picture] }, { wording: hazard }]), token);
+  const entries = [{ wording: mild, newContent: texts[0], photos: [picture] }, { wording: hazard }, ...extra.map((newContent) => ({ wording: mild, newContent }))];
+  await post(app, 'DailyInspect/DailyInspectSave', saveBody(project, party, entries), token);
   const [record] = (await records(app, token, { belongedTo: project.belonged_to, recordNumber: project.record_number, queryType: '0' })).data;
   const notice = await post<{ tzsNo: string }>(app, 'DailyInspect/GenerationNotice', { ...record, inspectPart: '1号楼外架', proposalOverTime: '2026-12-29', treatmentType: 2 }, token);
   const query = { belongedTo: record.belongedTo, recordNumber: record.recordNumber, checkFormNumber: record.checkFormNumber, entCode: record.entCode, tzsno: notice.body.data.tzsNo };
@@ -61,7 +66,7 @@ export async function issuedNotice(service: TestService): Promise<Issued> {
   const address = /回复地址：(\S+)/.exec(docxText)?.[1] ?? '';
   const code = /回复码：(\S+)/.exec(docxText)?.[1] ?? '';
   const details = await get<{ id: number }[]>(app, 'DailyInspect/GetDailyInspectDetailList', { belongedTo: query.belongedTo, recordNumber: query.recordNumber, checkFormNumber: query.checkFormNumber, entCode: query.entCode }, token);
-  return { token, query, texts, docxText, address, code, itemIds: details.body.data.map((item) => item.id) };
+  return { token, query, texts, docxText, docx, pdfAddress, address, code, itemIds: details.body.data.map((item) => item.id) };
 }
 
 /** The site's whole answer: a text and photos for every item, and the report. */
