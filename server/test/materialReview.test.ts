@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { build, get, signIn, type TestService } from './build.ts';
 import { post } from './inspection.ts';
-import { answerAll, auditRows, checklistStatus, issuedNotice, resultBody, submitReply, type Issued } from './review.ts';
+import { answerAll, auditRows, checklistStatus, issuedNotice, resultBody, submitReply, type AuditRow, type Issued } from './review.ts';
 
 interface MaterialItem {
   normLanID: number;
@@ -204,6 +204,21 @@ describe('the material review', () => {
     // Nothing of that was stored.
     expect((await material(service, issued)).body.data.map((i) => i.reviewResultValue)).toEqual([-1, -1]);
     expect(await checklistStatus(service, issued.query.tzsno)).toBe('待受理');
+  });
+
+  it('has the seeded checklists that await review on the list, each with its answered material', async () => {
+    const service = await build();
+    const token = await signIn(service.app, 'inspector');
+    const department = await service.db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.user_id').select('posts.supervision_department_key as key').where('users.account', '=', 'inspector').executeTakeFirstOrThrow();
+    const waiting = await service.db.selectFrom('checklists').select(['tzsno']).where('status', '=', '待受理').where('treatment_type', '>', 1).where('department_key', '=', department.key ?? '').execute();
+    expect(waiting.length).toBeGreaterThan(0);
+    const listed = await auditRows(service, token, { size: '100' });
+    expect(listed.count).toBe(waiting.length);
+    expect(listed.data.map((r) => r.tzsNo).sort()).toEqual(waiting.map((w) => w.tzsno).sort());
+    const row = listed.data[0] as AuditRow & { belongedTo: string; recordNumber: string; checkFormNumber: string };
+    const items = await get<MaterialItem[]>(service.app, 'DailyInspect/GetDailyInspectReplyList', { belongedTo: row.belongedTo, recordNumber: row.recordNumber, checkFormNumber: row.checkFormNumber, tzsno: row.tzsNo }, token);
+    expect(items.body.data.length).toBeGreaterThan(0);
+    expect(items.body.data.every((i) => i.rectifiReplySituation !== '' && i.reviewResultValue === -1)).toBe(true);
   });
 
   it.each([

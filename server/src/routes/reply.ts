@@ -260,7 +260,7 @@ ${last ? '<p class="hint">未重新选择时沿用上次提交的报告书。</p
       const reportFiles = report.length ? await Promise.all(report.map(store)) : previousReport;
       await reviews.submitReply(checklist.id, entries, reportFiles);
       written.length = 0;
-      return html(reply, 200, '提交成功', '<section><p class="notice">整改回复已提交，监督机构将尽快审核。审核结果出来后可用同一回复码查看。</p></section>');
+      return html(reply, 200, '提交成功', '<section><p class="notice">整改回复已提交，监督机构将尽快审核。如审核未通过，可用同一回复码查看原因并重新提交。</p></section>');
     } catch (error) {
       await Promise.all(written.map((path) => unlink(path).catch(() => undefined)));
       if (error instanceof ReplyRefused) return html(reply, error.status, '整改回复', `<p class="error">${escapeHtml(error.message)}</p><p><a href="${REPLY_PREFIX}">返回</a></p>`);
