@@ -206,11 +206,13 @@ describe('the material review', () => {
     expect(await checklistStatus(service, issued.query.tzsno)).toBe('待受理');
   });
 
-  it('has the seeded checklists that await review on the list, each with its answered material', async () => {
+  it('lists every checklist the dashboard counts as awaiting review, each with its answered material', async () => {
     const service = await build();
     const token = await signIn(service.app, 'inspector');
     const department = await service.db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.user_id').select('posts.supervision_department_key as key').where('users.account', '=', 'inspector').executeTakeFirstOrThrow();
-    const waiting = await service.db.selectFrom('checklists').select(['tzsno']).where('status', '=', '待受理').where('treatment_type', '>', 1).where('department_key', '=', department.key ?? '').execute();
+    const waiting = await service.db.selectFrom('checklists').select(['tzsno']).where('status', '=', '待受理').where('department_key', '=', department.key ?? '').execute();
+    const { body: counts } = await get<{ toBeProcessed: number }>(service.app, 'FieldInspection/GetDailyInspectCheckCount', {}, token);
+    expect(counts.data.toBeProcessed).toBe(waiting.length);
     expect(waiting.length).toBeGreaterThan(0);
     const listed = await auditRows(service, token, { size: '100' });
     expect(listed.count).toBe(waiting.length);

@@ -6,14 +6,13 @@ const SEEDED_REPLY = '已按通知书要求完成整改，详见整改完成报�
 
 /**
  * A seeded checklist awaiting review has been answered by its site: it gets that answer as a round of
- * material (text only), so the review pages have something to review.
+ * material (text only), so what the "待受理" tile counts is what the review list shows.
  */
 export async function completeReplies(db: Kysely<Database>): Promise<number> {
   const waiting = await db
     .selectFrom('checklists as c')
     .select(['c.id', 'c.notice_at', 'c.checked_at'])
     .where('c.status', '=', '待受理')
-    .where('c.treatment_type', '>', 1)
     .where('c.tzsno', 'is not', null)
     .where('c.id', 'not in', db.selectFrom('review_rounds').select('checklist_id'))
     .orderBy('c.id')

@@ -3,7 +3,12 @@
   var codeForm = document.getElementById('code-form');
   if (codeForm) {
     var field = codeForm.querySelector('input[name="code"]');
-    var fromLink = decodeURIComponent(location.hash.replace(/^#/, '')).trim();
+    var fromLink = '';
+    try {
+      fromLink = decodeURIComponent(location.hash.replace(/^#/, '')).trim();
+    } catch (e) {
+      fromLink = '';
+    }
     if (fromLink && field && !field.value) {
       field.value = fromLink;
       history.replaceState(null, '', location.pathname);
