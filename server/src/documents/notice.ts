@@ -349,7 +349,7 @@ export async function buildNoticePdf(content: NoticeContent, fontPath: string): 
     doc.moveTo(margin, blockTop + 70).lineTo(margin + half - 24, blockTop + 70).stroke();
     const sealX = margin + half + half / 2;
     doc.save().dash(3, { space: 3 }).circle(sealX, blockTop + 50, 46).stroke().restore();
-    doc.fontSize(9).fillColor('#666666').text(SEAL, sealX - 46, blockTop + 86, { width: 92, align: 'center' }).fillColor('#000000');
+    doc.fontSize(9).fillColor('#666666').text(SEAL, sealX - 50, blockTop + 100, { width: 100, align: 'center' }).fillColor('#000000');
     doc.fontSize(12).text(`签发单位：${content.issuer}`, margin + half, blockTop + 10, { width: half, align: 'right' });
     if (content.department) doc.text(`监督科室：${content.department}`, margin + half, doc.y, { width: half, align: 'right' });
     doc.text(chineseDate(content.noticeDate), margin + half, doc.y, { width: half, align: 'right' });
