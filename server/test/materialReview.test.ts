@@ -104,6 +104,9 @@ describe('the material review', () => {
     expect(await checklistStatus(service, issued.query.tzsno)).toBe('已办结');
     expect((await overall(service, issued, round2, 1)).body.message).toMatch(/本轮审核已结束/);
     expect((await submitReply(service, issued.code, texts)).status).toBe(410);
+    const closed = await service.app.inject({ method: 'POST', url: '/cvnapi/reply/open', payload: `code=${encodeURIComponent(issued.code)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(closed.statusCode).toBe(410);
+    expect(closed.body).toContain('回复码已失效');
   });
 
   type Given = 0 | 1 | null;

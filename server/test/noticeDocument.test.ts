@@ -95,6 +95,20 @@ describe('the finished notice', () => {
     expect(await service.db.selectFrom('reply_codes').selectAll().execute()).toEqual([]);
   });
 
+  it('is built anew with a reply code when it was built before it had one, and the new code works', async () => {
+    const service = await build();
+    const issued = await issuedNotice(service);
+    await service.db.deleteFrom('reply_codes').execute();
+    const rebuilt = await service.app.inject({ method: 'GET', url: '/cvnapi/api/DailyInspect/BuildTzsnoPDF', query: issued.query, headers: { authorization: issued.token } });
+    const address = rebuilt.json<string>();
+    expect(address).not.toBe(issued.pdfAddress);
+    const code = /回复码：(\S+)/.exec(pdfPages((await service.app.inject({ method: 'GET', url: address })).rawPayload).join('\n'))?.[1] ?? '';
+    expect(code).toMatch(CODE);
+    expect(code).not.toBe(issued.code);
+    expect((await submitReply(service, issued.code, await answerAll(issued.itemIds))).status).toBe(403);
+    expect((await submitReply(service, code, await answerAll(issued.itemIds))).status).toBe(200);
+  });
+
   it('keeps its reply code while the document stays, so the paper and the page agree', async () => {
     const service = await build();
     const issued = await issuedNotice(service);

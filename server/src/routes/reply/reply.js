@@ -3,10 +3,10 @@
   var codeForm = document.getElementById('code-form');
   if (codeForm) {
     var field = codeForm.querySelector('input[name="code"]');
-    var fromLink = '';
+    var fromLink;
     try {
       fromLink = decodeURIComponent(location.hash.replace(/^#/, '')).trim();
-    } catch (e) {
+    } catch {
       fromLink = '';
     }
     if (fromLink && field && !field.value) {
