@@ -84,6 +84,7 @@ describe('the material review', () => {
     const page = await service.app.inject({ method: 'POST', url: '/cvnapi/reply/open', payload: `code=${encodeURIComponent(issued.code)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('审核未通过：临边护栏高度仍不足1.2米');
+    expect(page.body).toContain(`<img src="${items[0].imgList2[0].imgUrl}"`);
 
     // The second answer gives new text only: photos and the report go on from the first.
     const texts = issued.itemIds.map((id) => ({ name: `reply-${id}`, value: '已加高护栏至1.2米' }));

@@ -55,6 +55,9 @@ ${body}
 `;
 }
 
+const thumbnails = (photos: { imgUrl: string }[]) =>
+  photos.length ? `<p class="thumbs">${photos.map((p) => `<img src="${escapeHtml(p.imgUrl)}" alt="上次提交的照片">`).join('')}</p>` : '';
+
 function codeForm(message = ''): string {
   return `${message ? `<p class="error">${escapeHtml(message)}</p>` : ''}
 <section>
@@ -137,7 +140,7 @@ ${reason}
 <input type="file" id="before-${item.id}" name="before-${item.id}" accept="image/*" multiple>
 <label for="after-${item.id}">整改后照片（最多${MAX_PHOTOS}张）</label>
 <input type="file" id="after-${item.id}" name="after-${item.id}" accept="image/*" multiple>
-${last ? `<p class="hint">未重新选择的照片沿用上次提交的照片（整改前${before?.before.length ?? 0}张，整改后${before?.after.length ?? 0}张）。</p>` : ''}
+${last ? `<p class="hint">未重新选择的照片沿用上次提交的照片（整改前${before?.before.length ?? 0}张，整改后${before?.after.length ?? 0}张）。</p>${thumbnails([...(before?.before ?? []), ...(before?.after ?? [])])}` : ''}
 </section>`;
     });
     const reportReason = failed && last?.report_result === 0 ? `<p class="reason">整改完成报告书审核未通过：${escapeHtml(last.report_comments || '未注明原因')}</p>` : '';
