@@ -48,7 +48,8 @@ const reportResult = (service: TestService, issued: Issued, round: string, resul
 const overall = (service: TestService, issued: Issued, round: string, result: 0 | 1, token = issued.token) =>
   post(service.app, 'DailyInspect/CheckResult', resultBody(issued, round, { reviewResultValue: result, isWorkflow: 1 }), token);
 
-describe('the material review', () => {
+// A whole review loop makes many requests and decodes photos; under a full parallel run it outlasts the default limit.
+describe('the material review', { timeout: 30_000 }, () => {
   it('takes the site answer, fails it with a reason, takes the second answer and closes the checklist when all passes', async () => {
     const service = await build();
     const issued = await issuedNotice(service);

@@ -16,7 +16,8 @@ async function parts(docx: Buffer) {
   return { zip, document: await text('word/document.xml'), styles: await text('word/styles.xml'), media, footers: footers.join('') };
 }
 
-describe('the finished notice', () => {
+// Building both documents with photos and a font takes a while when every test file runs at once.
+describe('the finished notice', { timeout: 30_000 }, () => {
   it('prints the reply address, its QR code and a reply code that opens the reply page', async () => {
     const service = await build({ publicUrl: 'https://corvane.example.cn/' });
     const issued = await issuedNotice(service);

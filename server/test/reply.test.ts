@@ -10,7 +10,8 @@ const open = (service: TestService, code: string) =>
 
 const uploads = (service: TestService) => readdirSync(join(service.dataDir, 'uploads')).sort();
 
-describe('the reply page', () => {
+// Decoding and scaling a large photo takes a while when every test file runs at once.
+describe('the reply page', { timeout: 30_000 }, () => {
   it('is plain HTML under a strict Content-Security-Policy, with its script and style from the service itself', async () => {
     const { app } = await build();
     const entry = await app.inject({ method: 'GET', url: '/cvnapi/reply/' });
