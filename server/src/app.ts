@@ -14,9 +14,11 @@ import { dailyInspectRoutes, MAX_UPLOAD_BYTES, UPLOAD_PREFIX } from './routes/da
 import { dailyInspectCheckRoutes, NOTICE_PREFIX } from './routes/dailyInspectCheck.ts';
 import { docRoutes } from './routes/doc.ts';
 import { fieldInspectionRoutes } from './routes/fieldInspection.ts';
+import { materialReviewRoutes } from './routes/materialReview.ts';
 import { projectInfoRoutes } from './routes/projectInfo.ts';
 import { CHECKLIST_PREFIX, superviseSpotCheckRoutes } from './routes/superviseSpotCheck.ts';
 import { toolRoutes } from './routes/tool.ts';
+import { replyRoutes, REPLY_PREFIX } from './routes/reply.ts';
 import { adminRoutes, pushRoutes } from './routes/push.ts';
 import { userRoutes } from './routes/user.ts';
 import { consoleSms, type SmsSender } from './sms.ts';
@@ -34,6 +36,8 @@ export interface AppOptions {
   appDir?: string;
   /** The CJK font embedded in the PDF of a notice. */
   noticeFont?: string;
+  /** The address the public reaches this service at, printed on notices; the request's origin when absent. */
+  publicUrl?: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'corvane2026';
@@ -64,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       clock: options.clock ?? systemClock,
       sms: options.sms ?? consoleSms(),
       push: options.push ?? createPushHub(),
+      publicUrl: options.publicUrl,
     },
   });
   await app.register(dbPlugin, { db: options.db });
@@ -86,11 +91,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(dailyInspectCheckRoutes, { prefix: '/DailyInspect', fontPath: options.noticeFont ?? DEFAULT_NOTICE_FONT, noticeDir });
       await api.register(toolRoutes, { prefix: '/Tool' });
       await api.register(superviseSpotCheckRoutes, { prefix: '/SuperviseSpotCheck', fontPath: options.noticeFont ?? DEFAULT_NOTICE_FONT, checklistDir });
+      await api.register(materialReviewRoutes, { prefix: '/DailyInspect' });
     },
     { prefix: '/cvnapi/api' },
   );
   await app.register(pushRoutes, { prefix: '/cvnapi/push' });
   await app.register(adminRoutes, { prefix: '/cvnapi/admin' });
+  await app.register(replyRoutes, { prefix: REPLY_PREFIX.slice(0, -1), uploadsDir });
   await app.register(docRoutes);
   await app.register(fastifyStatic, { root: uploadsDir, prefix: UPLOAD_PREFIX, decorateReply: false, index: false, list: false });
   await app.register(fastifyStatic, { root: noticeDir, prefix: NOTICE_PREFIX, decorateReply: false, index: false, list: false });

@@ -24,6 +24,7 @@ const app = await buildApp({
   db,
   dataDir,
   demoPassword,
+  publicUrl: process.env.CORVANE_PUBLIC_URL || undefined,
   sms: demoSms ? consoleSms() : noSms,
   appDir: existsSync(resolve(appDir, 'index.html')) ? appDir : undefined,
   logger: {

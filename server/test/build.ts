@@ -22,7 +22,7 @@ export interface TestService {
 }
 
 /** A service on a fresh, seeded database in its own temporary folder, closed after the test. */
-export async function build(options: { now?: Date; noticeFont?: string; sms?: SmsSender } = {}): Promise<TestService> {
+export async function build(options: { now?: Date; noticeFont?: string; publicUrl?: string; sms?: SmsSender } = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-test-'));
   const clock = {
     now: options.now ?? new Date('2026-12-22T08:00:00Z'),
@@ -33,7 +33,7 @@ export async function build(options: { now?: Date; noticeFont?: string; sms?: Sm
   const sms: string[] = [];
   const push = createPushHub();
   const db = await openDatabase(dataDir, { demoPassword: DEMO_PASSWORD, now: clock.now });
-  const app = await buildApp({ db, dataDir, clock: () => clock.now, sms: options.sms ?? consoleSms((line) => sms.push(line)), push, noticeFont: options.noticeFont });
+  const app = await buildApp({ db, dataDir, clock: () => clock.now, sms: options.sms ?? consoleSms((line) => sms.push(line)), push, noticeFont: options.noticeFont, publicUrl: options.publicUrl });
   onTestFinished(async () => {
     await app.close();
     await db.destroy();

@@ -1,6 +1,7 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { accessMigration } from './accessMigration.ts';
 import { inspectionsMigration } from './inspectionsMigration.ts';
+import { reviewsMigration } from './reviewsMigration.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
@@ -162,6 +163,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('checklists').addColumn('record_file', 'text').execute();
     },
   },
+  '0005_reviews': reviewsMigration,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -5,6 +5,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
 import { completeChecklists } from './inspections.ts';
+import { completeReplies } from './replies.ts';
 import { seed, type SeedOptions } from './seed.ts';
 import { seedWording } from './wording.ts';
 
@@ -42,6 +43,7 @@ export async function openDatabase(dataDir: string, seedOptions: SeedOptions): P
     await seed(db, seedOptions);
     await seedWording(db);
     await completeChecklists(db);
+    await completeReplies(db);
   } catch (error) {
     await db.destroy();
     throw error;

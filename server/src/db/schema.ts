@@ -229,6 +229,48 @@ export interface VersionTable {
   published_at: string;
 }
 
+export interface ReplyCodeTable {
+  checklist_id: number;
+  /** SHA-256 of the code printed on the notice; the code itself is never stored. */
+  code_hash: string;
+  created_at: string;
+  used_at: string | null;
+}
+
+/** One answer of the site and its review. */
+export interface ReviewRoundTable {
+  id: Generated<number>;
+  checklist_id: number;
+  process_instance_id: string;
+  /** 待审核, 通过 or 不通过 */
+  state: string;
+  submitted_at: string;
+  reviewed_at: string | null;
+  reviewer_user_id: number | null;
+  /** 1 passed, 0 failed, null not reviewed */
+  report_result: number | null;
+  report_comments: Generated<string>;
+}
+
+export interface ReviewItemTable {
+  round_id: number;
+  item_id: number;
+  reply: string;
+  result: number | null;
+  comments: Generated<string>;
+}
+
+export interface ReviewFileTable {
+  id: Generated<number>;
+  round_id: number;
+  /** null for the completion report */
+  item_id: number | null;
+  kind: 'before' | 'after' | 'report';
+  file_url: string;
+  suffix: string;
+  sort: number;
+}
+
 export interface Database {
   organisations: OrganisationTable;
   users: UserTable;
@@ -252,4 +294,8 @@ export interface Database {
   super_dangers: SuperDangerTable;
   uploads: UploadTable;
   versions: VersionTable;
+  reply_codes: ReplyCodeTable;
+  review_rounds: ReviewRoundTable;
+  review_items: ReviewItemTable;
+  review_files: ReviewFileTable;
 }

@@ -13,7 +13,9 @@ export function chineseDate(date: string): string {
 }
 
 export const FONT = { ascii: 'SimSun', eastAsia: '宋体', hAnsi: 'SimSun' };
-export const run = (text: string, options: { bold?: boolean; size?: number } = {}) => new TextRun({ text, font: FONT, size: options.size ?? 24, bold: options.bold });
+// Black on every run: the default heading styles would colour titles otherwise.
+export const BLACK = '000000';
+export const run = (text: string, options: { bold?: boolean; size?: number } = {}) => new TextRun({ text, font: FONT, size: options.size ?? 24, bold: options.bold, color: BLACK });
 const thin = { style: BorderStyle.SINGLE, size: 4, color: '000000' };
 const borders = { top: thin, bottom: thin, left: thin, right: thin };
 

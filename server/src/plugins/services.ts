@@ -4,6 +4,7 @@ import { accountsRepository, type SessionInfo } from '../repositories/accounts.t
 import { inspectionsRepository } from '../repositories/inspections.ts';
 import { organisationsRepository } from '../repositories/organisations.ts';
 import { projectsRepository } from '../repositories/projects.ts';
+import { reviewsRepository } from '../repositories/reviews.ts';
 import { smsCodesRepository } from '../repositories/smsCodes.ts';
 import { spotChecksRepository } from '../repositories/spotChecks.ts';
 import { uploadsRepository } from '../repositories/uploads.ts';
@@ -22,6 +23,8 @@ export interface Settings {
   clock: Clock;
   sms: SmsSender;
   push: PushHub;
+  /** Public address of the service, printed on notices; undefined: the request's origin. */
+  publicUrl?: string;
 }
 
 function repositories(db: DB, clock: Clock, signInKey: string) {
@@ -34,6 +37,7 @@ function repositories(db: DB, clock: Clock, signInKey: string) {
     uploads: uploadsRepository(db, clock),
     spotChecks: spotChecksRepository(db, clock),
     versions: versionsRepository(db),
+    reviews: reviewsRepository(db, clock),
   };
 }
 

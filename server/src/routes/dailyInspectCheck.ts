@@ -4,14 +4,16 @@ import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ENTERPRISE_TYPES } from '../db/wording.ts';
-import { buildNoticeDocx, buildNoticePdf, NoticeFontMissing, type NoticeContent } from '../documents/notice.ts';
+import { buildNoticeDocx, buildNoticePdf, NoticeFontMissing, uploadedPhotos, type NoticeContent } from '../documents/notice.ts';
 import { fail, list, ok } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
 import { MAX_PHOTOS_PER_ITEM, type QueryType, type SavedEntry } from '../repositories/inspections.ts';
 import type { OrganisationScope } from '../repositories/organisations.ts';
+import { CLOSED, newReplyCode } from '../repositories/reviews.ts';
 import { localDateTime } from '../time.ts';
 import { uploadPath } from './dailyInspect.ts';
 import { parseDateLabel } from './dates.ts';
+import { replyAddress } from './reply.ts';
 import { MAX_PAGE_SIZE } from './projectInfo.ts';
 import { digits, query, text } from './schemas.ts';
 
@@ -73,7 +75,7 @@ function parseDeadline(value: string): string | undefined {
 }
 
 export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOptions> = async (app, options) => {
-  const { inspections, organisations, uploads } = app.repos;
+  const { inspections, organisations, reviews, uploads } = app.repos;
   const today = () => localDateTime(app.settings.clock()).slice(0, 10);
 
   /** The checklist named by its key, when the caller's scope includes its project. */
@@ -312,7 +314,10 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
 
     const send = (name: string) => reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(`${NOTICE_PREFIX}${name}.pdf`));
     const existing = checklist.notice_file;
-    if (existing && existsSync(join(options.noticeDir, `${existing}.pdf`)) && existsSync(join(options.noticeDir, `${existing}.docx`))) return send(existing);
+    // A notice that asks for rectification carries the code of the site's reply; one built before codes existed is built anew.
+    const replyCode = (checklist.treatment_type || checklist.outcome) > 1 && checklist.status !== CLOSED ? newReplyCode() : undefined;
+    const current = existing && existsSync(join(options.noticeDir, `${existing}.pdf`)) && existsSync(join(options.noticeDir, `${existing}.docx`));
+    if (current && (!replyCode || (await reviews.hasReplyCode(checklist.id)))) return send(existing);
 
     const items = await inspections.items(checklist.id);
     const issuer = await inspections.departmentName(checklist.department_key);
@@ -325,12 +330,15 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
       recordNumber: checklist.record_number,
       entName: checklist.ent_name,
       enterpriseType: checklist.enterprise_type,
-      items: items.map((item) => ({ text: item.new_content, basis: item.deregulation })),
+      items: await Promise.all(
+        items.map(async (item) => ({ text: item.new_content, basis: item.deregulation, photos: await uploadedPhotos(item.checkPhotos.map((p) => p.fileUrl), app.settings.uploadsDir) })),
+      ),
       deadline: checklist.deadline,
       inspectPart: checklist.inspect_part,
       remark: checklist.remark,
       issuer: issuer.station || issuer.department,
       department: issuer.station ? issuer.department : '',
+      reply: replyCode ? { address: replyAddress(request, app.settings.publicUrl), code: replyCode } : undefined,
     };
     let pdf: Buffer;
     let docx: Buffer;
@@ -351,6 +359,7 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
       await writeFile(files[0], docx, { flag: 'wx' });
       await writeFile(files[1], pdf, { flag: 'wx' });
       await inspections.setNoticeFile(checklist.id, name);
+      if (replyCode) await reviews.storeReplyCode(checklist.id, replyCode);
     } catch (error) {
       await Promise.all(files.map((file) => unlink(file).catch(() => undefined)));
       request.log.error({ err: error }, 'notice not stored');
