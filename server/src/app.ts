@@ -6,7 +6,8 @@ import fastifyStatic from '@fastify/static';
 import { ensureAdminKey } from './adminKey.ts';
 import type { DB } from './db/open.ts';
 import { requireSessions } from './plugins/auth.ts';
-import { errorsPlugin } from './plugins/errors.ts';
+import { corsPlugin } from './plugins/cors.ts';
+import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors.ts';
 import { dbPlugin, repositoriesPlugin, settingsPlugin } from './plugins/services.ts';
 import { createPushHub, type PushHub } from './push.ts';
 import { DEFAULT_NOTICE_FONT } from './documents/notice.ts';
@@ -18,7 +19,7 @@ import { projectInfoRoutes } from './routes/projectInfo.ts';
 import { adminRoutes, pushRoutes } from './routes/push.ts';
 import { userRoutes } from './routes/user.ts';
 import { consoleSms, type SmsSender } from './sms.ts';
-import { systemClock, type Clock } from './time.ts';
+import { siteCalendar, systemClock, type Clock } from './time.ts';
 
 export interface AppOptions {
   db: DB;
@@ -32,12 +33,17 @@ export interface AppOptions {
   appDir?: string;
   /** The CJK font embedded in the PDF of a notice. */
   noticeFont?: string;
+  /** The IANA zone of the sites, which dates every check and notice; Asia/Shanghai when not given. */
+  timeZone?: string;
+  /** Origins ("https://app.example.org") of the app when it is served from elsewhere than the service. */
+  appOrigins?: readonly string[];
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'corvane2026';
 const JSON_BODY_LIMIT = 1_048_576;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const calendar = siteCalendar(options.timeZone);
   const uploadsDir = join(options.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
   const noticeDir = join(options.dataDir, 'doc', 'notice');
@@ -47,9 +53,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: JSON_BODY_LIMIT,
     // Bodies keep their JSON types: a number where a text is expected is refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    frameworkErrors,
+    clientErrorHandler,
   });
 
   await app.register(errorsPlugin);
+  await app.register(corsPlugin, { origins: options.appOrigins ?? [] });
   await app.register(settingsPlugin, {
     settings: {
       dataDir: options.dataDir,
@@ -57,6 +66,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       adminKey: ensureAdminKey(options.dataDir),
       clock: options.clock ?? systemClock,
+      calendar,
       sms: options.sms ?? consoleSms(),
       push: options.push ?? createPushHub(),
     },
@@ -64,12 +74,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(dbPlugin, { db: options.db });
   await app.register(repositoriesPlugin);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
-
-  app.addHook('onSend', async (_request, reply) => {
-    // The map page carries the token in its address; no page of ours may pass it on as a referrer.
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Content-Type-Options', 'nosniff');
-  });
 
   await app.register(
     async (api) => {

@@ -5,6 +5,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
 import { completeChecklists } from './inspections.ts';
+import { siteCalendar } from '../time.ts';
 import { seed, type SeedOptions } from './seed.ts';
 import { seedWording } from './wording.ts';
 
@@ -22,7 +23,7 @@ export async function openDatabase(dataDir: string, seedOptions: SeedOptions): P
     await migrateToLatest(db as Kysely<unknown>);
     await seed(db, seedOptions);
     await seedWording(db);
-    await completeChecklists(db);
+    await completeChecklists(db, seedOptions.calendar ?? siteCalendar());
   } catch (error) {
     await db.destroy();
     throw error;

@@ -2,12 +2,14 @@ import { randomUUID } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, OrganisationTable, ProjectTable } from './schema.ts';
 import { hashPassword } from '../security.ts';
-import { addDays, isoDate } from '../time.ts';
+import { addDays, isoDate, siteCalendar, type SiteCalendar } from '../time.ts';
 
 export interface SeedOptions {
   demoPassword: string;
   /** "Today" of the demo world: check dates and deadlines are laid out around it. */
   now: Date;
+  /** The sites' calendar, which dates the demo world's "today". */
+  calendar?: SiteCalendar;
 }
 
 export const PROVINCE_KEY = 'JC';
@@ -83,7 +85,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
   const random = generator(20240601);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
-  const today = isoDate(options.now);
+  const today = (options.calendar ?? siteCalendar()).date(options.now);
   const person = () => pick(surnames) + pick(givenNames);
 
   await db.transaction().execute(async (trx) => {

@@ -9,7 +9,7 @@ import { uploadsRepository } from '../repositories/uploads.ts';
 import { versionsRepository } from '../repositories/versions.ts';
 import type { PushHub } from '../push.ts';
 import type { SmsSender } from '../sms.ts';
-import type { Clock } from '../time.ts';
+import type { Clock, SiteCalendar } from '../time.ts';
 
 export interface Settings {
   dataDir: string;
@@ -17,17 +17,19 @@ export interface Settings {
   demoPassword: string;
   adminKey: string;
   clock: Clock;
+  /** Dates in the sites' zone. */
+  calendar: SiteCalendar;
   sms: SmsSender;
   push: PushHub;
 }
 
-function repositories(db: DB, clock: Clock) {
+function repositories(db: DB, clock: Clock, calendar: SiteCalendar) {
   return {
     accounts: accountsRepository(db, clock),
     smsCodes: smsCodesRepository(db, clock),
     organisations: organisationsRepository(db),
-    projects: projectsRepository(db, clock),
-    inspections: inspectionsRepository(db, clock),
+    projects: projectsRepository(db, clock, calendar),
+    inspections: inspectionsRepository(db, clock, calendar),
     uploads: uploadsRepository(db, clock),
     versions: versionsRepository(db),
   };
@@ -60,7 +62,7 @@ export const dbPlugin = fp<{ db: DB }>(async (app, options) => {
 
 export const repositoriesPlugin = fp(
   async (app) => {
-    app.decorate('repos', repositories(app.db, app.settings.clock));
+    app.decorate('repos', repositories(app.db, app.settings.clock, app.settings.calendar));
   },
   { dependencies: [] },
 );
