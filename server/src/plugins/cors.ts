@@ -7,12 +7,15 @@ const PREFLIGHT_MAX_AGE_SECONDS = '600';
 
 /** "https://app.example.org" from an origin setting, or undefined when it names none. */
 export function originOf(text: string): string | undefined {
+  let url: URL;
   try {
-    const url = new URL(text.trim());
-    return url.origin === 'null' ? undefined : url.origin;
+    url = new URL(text.trim());
   } catch {
     return undefined;
   }
+  if (!url.host || url.username || url.password || url.search || url.hash || !['', '/'].includes(url.pathname)) return undefined;
+  // A native shell's scheme (capacitor://localhost) has no origin in URL's terms, yet browsers send it as one.
+  return url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
 }
 
 /**
