@@ -55,6 +55,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     frameworkErrors,
     clientErrorHandler,
+    // A request already on its way while the service shuts down is answered as usual (with
+    // "Connection: close"), not with a bare 503 outside the envelope.
+    return503OnClosing: false,
   });
 
   await app.register(errorsPlugin);

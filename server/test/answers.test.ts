@@ -120,3 +120,32 @@ describe('answers to odd requests', () => {
     expect(answer.closed).toBe(true);
   });
 });
+
+describe('answers while the service shuts down', () => {
+  it('still answers a request that arrives on an open connection with the envelope, and closes it', async () => {
+    const { app } = await build();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as { port: number }).port;
+    const socket = connect(port, '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    const body = JSON.stringify({ type: '2', account: 'inspector', password: 'wrong' });
+    // A sign-in whose body is still on its way keeps the connection busy while the service starts closing.
+    socket.write(`POST /cvnapi/api/User/OrgLogin HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const closing = app.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.write(`${body}GET /cvnapi/api/Nothing/Here HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    await ended;
+    await closing;
+    const answers = received.split(/(?=HTTP\/1\.1 )/);
+    expect(answers).toHaveLength(2);
+    for (const answer of answers) {
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      expect(answer).toMatch(/\r\nreferrer-policy: no-referrer\r\n/i);
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ code: expect.any(Number), message: expect.any(String) });
+    }
+    expect(answers[1]).toMatch(/\r\nconnection: close\r\n/i);
+  });
+});
