@@ -7,7 +7,7 @@ import { ensureAdminKey } from './adminKey.ts';
 import type { DB } from './db/open.ts';
 import { requireSessions } from './plugins/auth.ts';
 import { corsPlugin } from './plugins/cors.ts';
-import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors.ts';
+import { clientErrorHandler, errorsPlugin, frameworkErrors, refuseConnect } from './plugins/errors.ts';
 import { dbPlugin, repositoriesPlugin, settingsPlugin } from './plugins/services.ts';
 import { createPushHub, type PushHub } from './push.ts';
 import { DEFAULT_NOTICE_FONT } from './documents/notice.ts';
@@ -60,6 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: false,
   });
 
+  app.server.on('connect', refuseConnect);
   await app.register(errorsPlugin);
   await app.register(corsPlugin, { origins: options.appOrigins ?? [] });
   await app.register(settingsPlugin, {

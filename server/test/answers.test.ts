@@ -77,6 +77,12 @@ const oddRequests: { case: string; request: string; status: number; kind: Kind; 
   { case: 'an over-long picture address', request: http('GET', `/cvnapi/upload/${'a'.repeat(2000)}.png`), status: 403, kind: 'envelope' },
   { case: 'an unknown page of the app', request: http('GET', '/nowhere.html'), status: 404, kind: 'envelope', code: 404 },
   { case: 'an unknown admin path', request: http('POST', '/cvnapi/admin/%zz'), status: 200, kind: 'envelope', code: 400 },
+  { case: 'a method the service has no route for', request: http('PURGE', '/cvnapi/api/User/OrgLogin'), status: 200, kind: 'envelope', code: 404 },
+  { case: 'TRACE', request: http('TRACE', '/cvnapi/doc/corvane.pdf'), status: 404, kind: 'envelope', code: 404 },
+  { case: 'the asterisk form', request: http('OPTIONS', '*'), status: 404, kind: 'envelope', code: 404 },
+  { case: 'the absolute form', request: http('GET', 'http://127.0.0.1/cvnapi/api/%zz'), status: 400, kind: 'envelope', code: 400 },
+  { case: 'a request to switch to a web socket', request: http('GET', '/cvnapi/push/stream', ['Upgrade: websocket', 'Connection: Upgrade', 'Sec-WebSocket-Version: 13', 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==']), status: 200, kind: 'envelope' },
+  { case: 'CONNECT', request: 'CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: 127.0.0.1:22\r\n\r\n', status: 405, kind: 'envelope', code: 405 },
   { case: 'the user manual', request: http('GET', '/cvnapi/doc/corvane.pdf'), status: 200, kind: 'file' },
   { case: 'the push stream of an unknown device', request: http('GET', '/cvnapi/push/stream?clientId=x'), status: 200, kind: 'stream' },
 ];

@@ -1,4 +1,4 @@
-import { STATUS_CODES, type ServerResponse } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import fp from 'fastify-plugin';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
@@ -55,11 +55,12 @@ function refuse(request: FastifyRequest, reply: FastifyReply, status: number, me
   return reply.code(isOperation(request.url) ? 200 : status).send(fail(message, code));
 }
 
-/** Requests the HTTP parser rejects never reach Fastify: answer them on the socket, then close it. */
-export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, message] =
-    error.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头过大'] : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : [400, '请求无效'];
+/** The envelope written on the bare socket, for requests that never reach Fastify; the connection then closes. */
+function answerOnSocket(socket: Duplex, status: number, message: string): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
   const body = JSON.stringify(fail(message, status));
   const headers = {
     'Content-Type': 'application/json; charset=utf-8',
@@ -68,11 +69,20 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex)
     Connection: 'close',
   };
   const head = [`HTTP/1.1 ${status} ${STATUS_CODES[status]}`, ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`)].join('\r\n');
-  if (!socket.writable) {
-    socket.destroy();
-    return;
-  }
   socket.end(`${head}\r\n\r\n${body}`, () => socket.destroy());
+}
+
+/** Requests the HTTP parser rejects. */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (error.code === 'HPE_HEADER_OVERFLOW') answerOnSocket(socket, 431, '请求头过大');
+  else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') answerOnSocket(socket, 408, '请求超时');
+  else answerOnSocket(socket, 400, '请求无效');
+}
+
+/** CONNECT, which Node hands to no route: the service is no proxy. */
+export function refuseConnect(_request: IncomingMessage, socket: Duplex): void {
+  answerOnSocket(socket, 405, '不支持的请求方法');
 }
 
 /** Bad percent-encoding and over-long route parameters, which the router refuses before any hook runs. */
