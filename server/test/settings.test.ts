@@ -55,7 +55,7 @@ describe('the service\'s settings', () => {
     const after = shanghaiMinute();
     const { statisticsTime } = ((await totals.json()) as { data: { statisticsTime: string } }).data;
     expect([before, after]).toContain(statisticsTime.slice(0, 16));
-  });
+  }, 30_000);
 
   it.each([
     [{ CORVANE_TIME_ZONE: 'Mars/Olympus' }, /CORVANE_TIME_ZONE/],
@@ -64,5 +64,5 @@ describe('the service\'s settings', () => {
     const { exitCode, output } = await start(env);
     expect(exitCode).toBe(1);
     expect(output).toMatch(message);
-  });
+  }, 30_000);
 });

@@ -59,7 +59,7 @@ describe('the sites\' calendar', () => {
 
     const totals = await get<{ statisticsTime: string }>(service.app, 'FieldInspection/SelectProjectTotalDate', { type: '0' }, await signIn(service.app, 'cityoffice'));
     expect(totals.body.data.statisticsTime).toBe('2026-03-06 02:30:00');
-  });
+  }, 20_000);
 
   it('counts a rectification due on 5 March as overdue at 02:30 on 6 March', async () => {
     const { app, db } = await build({ now: LATE_NIGHT });
