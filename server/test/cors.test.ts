@@ -28,6 +28,16 @@ describe('cross-origin checks', () => {
     }
   });
 
+  it('grants the push stream to the app\'s origin too, which the stream writes outside Fastify\'s reply', async () => {
+    const { app } = await build({ appOrigins: [APP] });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as { port: number }).port;
+    const abort = new AbortController();
+    const stream = await fetch(`http://127.0.0.1:${port}/cvnapi/push/stream?clientId=x`, { headers: { origin: APP }, signal: abort.signal });
+    abort.abort();
+    expect(stream.headers.get('access-control-allow-origin')).toBe(APP);
+  });
+
   it.each([
     ['another origin', [APP], ELSEWHERE],
     ['another port of the app\'s host', [APP], 'http://127.0.0.1:5174'],
