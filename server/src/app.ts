@@ -6,7 +6,8 @@ import fastifyStatic from '@fastify/static';
 import { ensureAdminKey, ensureSignInKey } from './adminKey.ts';
 import type { DB } from './db/open.ts';
 import { requireSessions } from './plugins/auth.ts';
-import { errorsPlugin } from './plugins/errors.ts';
+import { corsPlugin } from './plugins/cors.ts';
+import { clientErrorHandler, errorsPlugin, frameworkErrors, refuseConnect } from './plugins/errors.ts';
 import { dbPlugin, repositoriesPlugin, settingsPlugin } from './plugins/services.ts';
 import { createPushHub, type PushHub } from './push.ts';
 import { DEFAULT_NOTICE_FONT } from './documents/notice.ts';
@@ -22,7 +23,7 @@ import { replyRoutes, REPLY_PREFIX } from './routes/reply.ts';
 import { adminRoutes, pushRoutes } from './routes/push.ts';
 import { userRoutes } from './routes/user.ts';
 import { consoleSms, type SmsSender } from './sms.ts';
-import { systemClock, type Clock } from './time.ts';
+import { siteCalendar, systemClock, type Clock } from './time.ts';
 
 export interface AppOptions {
   db: DB;
@@ -38,12 +39,17 @@ export interface AppOptions {
   noticeFont?: string;
   /** The address the public reaches this service at, printed on notices; the request's origin when absent. */
   publicUrl?: string;
+  /** The IANA zone of the sites, which dates every check and notice; Asia/Shanghai when not given. */
+  timeZone?: string;
+  /** Origins ("https://app.example.org") of the app when it is served from elsewhere than the service. */
+  appOrigins?: readonly string[];
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'corvane2026';
 const JSON_BODY_LIMIT = 1_048_576;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const calendar = siteCalendar(options.timeZone);
   const uploadsDir = join(options.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
   const noticeDir = join(options.dataDir, 'doc', 'notice');
@@ -55,9 +61,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: JSON_BODY_LIMIT,
     // Bodies keep their JSON types: a number where a text is expected is refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    frameworkErrors,
+    clientErrorHandler,
+    // A request already on its way while the service shuts down is answered as usual (with
+    // "Connection: close"), not with a bare 503 outside the envelope.
+    return503OnClosing: false,
   });
 
+  app.server.on('connect', refuseConnect);
   await app.register(errorsPlugin);
+  await app.register(corsPlugin, { origins: options.appOrigins ?? [] });
   await app.register(settingsPlugin, {
     settings: {
       dataDir: options.dataDir,
@@ -66,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       adminKey: ensureAdminKey(options.dataDir),
       signInKey: ensureSignInKey(options.dataDir),
       clock: options.clock ?? systemClock,
+      calendar,
       sms: options.sms ?? consoleSms(),
       push: options.push ?? createPushHub(),
       publicUrl: options.publicUrl,
@@ -74,12 +88,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(dbPlugin, { db: options.db });
   await app.register(repositoriesPlugin);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
-
-  app.addHook('onSend', async (_request, reply) => {
-    // The map page carries the token in its address; no page of ours may pass it on as a referrer.
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Content-Type-Options', 'nosniff');
-  });
 
   await app.register(
     async (api) => {

@@ -14,6 +14,7 @@ export const fail = (message: string, code = 1): Envelope<null> => ({ code, mess
 
 export const UNAUTHORISED_MESSAGE = '登录已失效，请重新登录';
 export const NOT_FOUND_MESSAGE = '接口不存在';
+export const FILE_NOT_FOUND_MESSAGE = '文件不存在';
 
 /** A refusal that a route throws; the error handler turns it into an envelope. */
 export class Refusal extends Error {

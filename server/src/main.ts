@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from './app.ts';
 import { openDatabase } from './db/open.ts';
 import { DEMO_ACCOUNTS } from './db/seed.ts';
+import { originOf } from './plugins/cors.ts';
 import { consoleSms, noSms } from './sms.ts';
+import { DEFAULT_TIME_ZONE, siteCalendar, type SiteCalendar } from './time.ts';
 
 const repo = fileURLToPath(new URL('../../', import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
@@ -19,12 +21,31 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-const db = await openDatabase(dataDir, { demoPassword, now: new Date() });
+const timeZone = process.env.CORVANE_TIME_ZONE || DEFAULT_TIME_ZONE;
+let calendar: SiteCalendar;
+try {
+  calendar = siteCalendar(timeZone);
+} catch {
+  console.error(`CORVANE_TIME_ZONE must be a time zone such as "Asia/Shanghai", not "${timeZone}"`);
+  process.exit(1);
+}
+
+const originTexts = (process.env.CORVANE_APP_ORIGINS ?? '').split(',').map((text) => text.trim()).filter(Boolean);
+const appOrigins = originTexts.map(originOf);
+const badOrigin = originTexts.find((_text, i) => appOrigins[i] === undefined);
+if (badOrigin !== undefined) {
+  console.error(`CORVANE_APP_ORIGINS must list origins such as "https://app.example.org", separated by commas; "${badOrigin}" is none`);
+  process.exit(1);
+}
+
+const db = await openDatabase(dataDir, { demoPassword, now: new Date(), calendar });
 const app = await buildApp({
   db,
   dataDir,
   demoPassword,
   publicUrl: process.env.CORVANE_PUBLIC_URL || undefined,
+  timeZone: calendar.timeZone,
+  appOrigins: appOrigins.filter((origin) => origin !== undefined),
   sms: demoSms ? consoleSms() : noSms,
   appDir: existsSync(resolve(appDir, 'index.html')) ? appDir : undefined,
   logger: {

@@ -3,6 +3,9 @@ export type Clock = () => Date;
 
 export const systemClock: Clock = () => new Date();
 
+/** The sites' zone when none is set. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
 export function addDays(date: Date, days: number): Date {
   return new Date(date.getTime() + days * 86_400_000);
 }
@@ -12,11 +15,49 @@ export function isoDate(date: Date): string {
   return date.toISOString().slice(0, 10);
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
+/** The calendar day `days` after the YYYY-MM-DD `day`. */
+export function addCalendarDays(day: string, days: number): string {
+  return isoDate(addDays(new Date(`${day}T00:00:00Z`), days));
+}
 
-/** "2026-12-22 08:00:00" in the service's local time. */
-export function localDateTime(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+/** Dates and times as the sites' clocks show them, whatever zone the machine is set to. */
+export interface SiteCalendar {
+  readonly timeZone: string;
+  /** "2026-12-22" */
+  date(at: Date): string;
+  /** "2026-12-22 08:00:00" */
+  dateTime(at: Date): string;
+}
+
+/** Throws a RangeError for a zone that is not an IANA zone name. */
+export function siteCalendar(timeZone: string = DEFAULT_TIME_ZONE): SiteCalendar {
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+  const fields = (at: Date) => {
+    const parts: Record<string, string> = {};
+    for (const part of format.formatToParts(at)) parts[part.type] = part.value;
+    return parts;
+  };
+  const date = (at: Date) => {
+    const p = fields(at);
+    return `${p.year}-${p.month}-${p.day}`;
+  };
+  return {
+    timeZone: format.resolvedOptions().timeZone,
+    date,
+    dateTime(at) {
+      const p = fields(at);
+      return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+    },
+  };
 }
 
 /** The date-time text of the project lists: "2024-03-01T00:00:00". */

@@ -1,12 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from '../src/app.ts';
 import { openDatabase, type DB } from '../src/db/open.ts';
 import { createPushHub, type PushHub } from '../src/push.ts';
 import { consoleSms, type SmsSender } from '../src/sms.ts';
+import { siteCalendar } from '../src/time.ts';
 
 export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
 
@@ -19,10 +21,12 @@ export interface TestService {
   sms: string[];
   /** The service's clock; tests move it. */
   clock: { now: Date; advance(ms: number): void };
+  /** Every line the service logged (from level "info" up), parsed. */
+  log: Record<string, unknown>[];
 }
 
 /** A service on a fresh, seeded database in its own temporary folder, closed after the test. */
-export async function build(options: { now?: Date; noticeFont?: string; publicUrl?: string; sms?: SmsSender } = {}): Promise<TestService> {
+export async function build(options: { now?: Date; noticeFont?: string; publicUrl?: string; sms?: SmsSender; timeZone?: string; appOrigins?: string[] } = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-test-'));
   const clock = {
     now: options.now ?? new Date('2026-12-22T08:00:00Z'),
@@ -32,14 +36,33 @@ export async function build(options: { now?: Date; noticeFont?: string; publicUr
   };
   const sms: string[] = [];
   const push = createPushHub();
-  const db = await openDatabase(dataDir, { demoPassword: DEMO_PASSWORD, now: clock.now });
-  const app = await buildApp({ db, dataDir, clock: () => clock.now, sms: options.sms ?? consoleSms((line) => sms.push(line)), push, noticeFont: options.noticeFont, publicUrl: options.publicUrl });
+  const log: Record<string, unknown>[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const line of chunk.toString().split('\n')) if (line.trim()) log.push(JSON.parse(line) as Record<string, unknown>);
+      done();
+    },
+  });
+  const calendar = siteCalendar(options.timeZone);
+  const db = await openDatabase(dataDir, { demoPassword: DEMO_PASSWORD, now: clock.now, calendar });
+  const app = await buildApp({
+    db,
+    dataDir,
+    clock: () => clock.now,
+    sms: options.sms ?? consoleSms((line) => sms.push(line)),
+    push,
+    noticeFont: options.noticeFont,
+    publicUrl: options.publicUrl,
+    timeZone: options.timeZone,
+    appOrigins: options.appOrigins,
+    logger: { level: 'info', stream },
+  });
   onTestFinished(async () => {
     await app.close();
     await db.destroy();
     rmSync(dataDir, { recursive: true, force: true });
   });
-  return { app, db, dataDir, push, sms, clock };
+  return { app, db, dataDir, push, sms, clock, log };
 }
 
 export interface Answer<T = unknown> {

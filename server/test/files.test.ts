@@ -1,10 +1,31 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { build, get, signIn, type Answer } from './build.ts';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+
+/** `png` with a tEXt chunk holding `text` before its end, and `text` again after it. */
+function withTextChunk(png: Buffer, text: string): Buffer {
+  const body = Buffer.concat([Buffer.from('tEXt'), Buffer.from(`Comment\0${text}`)]);
+  const chunk = Buffer.alloc(body.length + 8);
+  chunk.writeUInt32BE(body.length - 4, 0);
+  body.copy(chunk, 4);
+  chunk.writeUInt32BE(crc32(body), body.length + 4);
+  const end = png.length - 12;
+  return Buffer.concat([png.subarray(0, end), chunk, png.subarray(end), Buffer.from(text)]);
+}
+
+/** `gif` with a comment extension holding `text` before its trailer. */
+function withComment(gif: Buffer, text: string): Buffer {
+  const comment = Buffer.concat([Buffer.from([0x21, 0xfe, text.length]), Buffer.from(text), Buffer.from([0])]);
+  return Buffer.concat([gif.subarray(0, -1), comment, gif.subarray(-1)]);
+}
+
+const twoPixels = () => sharp({ create: { width: 2, height: 1, channels: 3, background: '#336699' } });
 
 function multipart(field: string, filename: string, content: Buffer, type = 'image/png') {
   const boundary = '----corvane-test-boundary';
@@ -13,7 +34,7 @@ function multipart(field: string, filename: string, content: Buffer, type = 'ima
   return { payload: Buffer.concat([head, content, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-async function upload(app: FastifyInstance, token: string, content = PNG, filename = 'photo.png', field = 'file') {
+async function upload(app: FastifyInstance, token: string, content: Buffer = PNG, filename = 'photo.png', field = 'file') {
   const body = multipart(field, filename, content);
   const response = await app.inject({ method: 'POST', url: '/cvnapi/api/DailyInspect/UploadFile', payload: body.payload, headers: { ...body.headers, authorization: token } });
   expect(response.statusCode).toBe(200);
@@ -30,7 +51,41 @@ describe('picture upload', () => {
     expect(readdirSync(join(dataDir, 'uploads'))).toEqual([answer.data.fileUrl.split('/').pop()]);
     const served = await app.inject({ method: 'GET', url: answer.data.fileUrl });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(PNG)).toBe(true);
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
+  });
+
+  it.each([
+    ['a PNG with a script in a text chunk and after its end', 'png', async () => withTextChunk(await twoPixels().png().toBuffer(), '<script>alert(1)</script>'), '.png'],
+    ['a GIF with a script in a comment and after its end', 'gif', async () => Buffer.concat([withComment(await twoPixels().gif().toBuffer(), '<script>alert(1)</script>'), Buffer.from('<script>alert(2)</script>')]), '.gif'],
+  ])('keeps only the pixels of %s', async (_case, format, make, extension) => {
+    const { app, dataDir } = await build();
+    const content = await make();
+    expect(content.includes('<script>')).toBe(true);
+    const answer = await upload(app, await signIn(app, 'inspector'), content, `photo${extension}`);
+    expect(answer.code).toBe(0);
+    expect(answer.data.fileUrl.endsWith(extension)).toBe(true);
+    const stored = readFileSync(join(dataDir, 'uploads', answer.data.fileUrl.split('/').pop() ?? ''));
+    expect(stored.includes('script')).toBe(false);
+    expect(await sharp(stored).metadata()).toMatchObject({ format, width: 2, height: 1 });
+  });
+
+  it('turns a photo upright by its EXIF orientation and drops the EXIF block', async () => {
+    const { app, dataDir } = await build();
+    // Two pixels side by side, marked "rotate 90° clockwise to view", as a phone camera writes them.
+    const photo = await sharp({ create: { width: 2, height: 1, channels: 3, background: '#ff0000' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'SiteCam', Copyright: 'GPS 31.2,121.5' } })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    expect((await sharp(photo).metadata()).orientation).toBe(6);
+    const answer = await upload(app, await signIn(app, 'inspector'), photo, 'photo.jpg');
+    expect(answer.code).toBe(0);
+    const stored = readFileSync(join(dataDir, 'uploads', answer.data.fileUrl.split('/').pop() ?? ''));
+    const meta = await sharp(stored).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 1, height: 2 });
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+    expect(stored.includes('SiteCam')).toBe(false);
   });
 
   it.each([
@@ -38,6 +93,7 @@ describe('picture upload', () => {
     ['a PDF named .jpg', Buffer.from('%PDF-1.4\n1 0 obj\n<<>>\nendobj\n'), 'fake.jpg', 'file', /图片/],
     ['a picture over 5 MiB', Buffer.concat([PNG, Buffer.alloc(5_242_880)]), 'big.png', 'file', /5MB/],
     ['a picture in another part than "file"', PNG, 'photo.png', 'picture', /请选择/],
+    ['a PNG cut short inside its pixels', PNG.subarray(0, 50), 'cut.png', 'file', /图片/],
   ])('refuses %s and stores nothing', async (_case, content, filename, field, message) => {
     const { app, dataDir, db } = await build();
     const answer = await upload(app, await signIn(app, 'inspector'), content, filename, field);
@@ -45,6 +101,27 @@ describe('picture upload', () => {
     expect(answer.message).toMatch(message);
     expect(readdirSync(join(dataDir, 'uploads'))).toEqual([]);
     expect(await db.selectFrom('uploads').selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', (body: Buffer) => body],
+    ['with another boundary than its parts', 'multipart/form-data; boundary=not-the-one', (body: Buffer) => body],
+    ['cut short in the file part', undefined, (body: Buffer) => body.subarray(0, body.length - 60)],
+    ['cut short in the part headers', undefined, (body: Buffer) => body.subarray(0, 60)],
+  ])('refuses a multipart body %s as the caller\'s fault, without a stack trace in the log', async (_case, type, cut) => {
+    const { app, dataDir, log } = await build();
+    const token = await signIn(app, 'inspector');
+    const body = multipart('file', 'photo.png', Buffer.concat([PNG, Buffer.alloc(200)]));
+    const response = await app.inject({
+      method: 'POST',
+      url: '/cvnapi/api/DailyInspect/UploadFile',
+      payload: cut(body.payload),
+      headers: { 'content-type': type ?? body.headers['content-type'], authorization: token },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json<Answer>()).toEqual({ code: 400, message: '上传内容不完整或格式不正确，请重新上传', data: null });
+    expect(readdirSync(join(dataDir, 'uploads'))).toEqual([]);
+    expect(log.filter((line) => Number(line.level) >= 40 || JSON.stringify(line).includes('stack'))).toEqual([]);
   });
 
   it('refuses a request that is not a multipart form', async () => {
@@ -65,6 +142,17 @@ describe('file removal', () => {
       expect(existsSync(join(dataDir, 'uploads', data.fileUrl.split('/').pop() ?? ''))).toBe(false);
       expect((await get(app, 'DailyInspect/DelFile', { fileurl: data.fileUrl }, token)).body.message).toBe('文件不存在');
     }
+  });
+
+  it('answers 404 for a removed upload', async () => {
+    const { app } = await build();
+    const token = await signIn(app, 'inspector');
+    const { data } = await upload(app, token);
+    expect((await app.inject({ method: 'GET', url: data.fileUrl })).statusCode).toBe(200);
+    expect((await get(app, 'DailyInspect/DelFile', { fileurl: data.fileUrl }, token)).body.code).toBe(0);
+    const gone = await app.inject({ method: 'GET', url: data.fileUrl });
+    expect(gone.statusCode).toBe(404);
+    expect(gone.json<Answer>()).toMatchObject({ code: 404 });
   });
 
   it('refuses to remove another user\'s upload', async () => {

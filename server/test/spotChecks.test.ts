@@ -3,7 +3,7 @@ import mammoth from 'mammoth';
 import { describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/open.ts';
 import { stateName } from '../src/repositories/spotChecks.ts';
-import { localDateTime } from '../src/time.ts';
+import { siteCalendar } from '../src/time.ts';
 import { build, get, signIn, type TestService } from './build.ts';
 import { partiesOf, post, records, saveBody, wordingsFor, type Party, type Record_ } from './inspection.ts';
 
@@ -79,7 +79,7 @@ async function countsFromData(db: DB, departments: string[] | 'all', today: stri
   };
 }
 
-const today = (service: TestService) => localDateTime(service.clock.now).slice(0, 10);
+const today = (service: TestService) => siteCalendar().date(service.clock.now);
 
 async function departmentsBelow(db: DB, key: string): Promise<string[]> {
   const rows = await db.selectFrom('organisations').select('key').where('level', '=', 'department').where('key', 'like', `${key}%`).execute();

@@ -1,6 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
 import { checkFormNumber, enterpriseCode, noticeNumber, serialOf } from '../enterprise.ts';
-import { localDateTime } from '../time.ts';
+import { siteCalendar, type SiteCalendar } from '../time.ts';
 import type { Database } from './schema.ts';
 import { defaultComposition } from './wording.ts';
 
@@ -10,7 +10,7 @@ const PARTS = ['1号楼', '2号楼主体', '地下室', '基坑北侧', '塔吊�
  * Gives every checklist that predates the inspection workflow what it now carries: its number, the
  * construction company as inspected party, items worded from the catalogue and, as it has an outcome, a notice.
  */
-export async function completeChecklists(db: Kysely<Database>): Promise<number> {
+export async function completeChecklists(db: Kysely<Database>, calendar: SiteCalendar = siteCalendar()): Promise<number> {
   const rows = await db
     .selectFrom('checklists as c')
     .innerJoin('projects as p', 'p.id', 'c.project_id')
@@ -43,7 +43,7 @@ export async function completeChecklists(db: Kysely<Database>): Promise<number> 
     };
     const items: Insertable<Database['checklist_items']>[] = [];
     for (const row of rows) {
-      const day = localDateTime(new Date(row.checked_at)).slice(0, 10);
+      const day = calendar.date(new Date(row.checked_at));
       const outcome = Math.min(3, Math.max(1, row.outcome));
       const formNumber = checkFormNumber(day, await next(`JCD${day.replace(/-/g, '')}-`, 'check_form_number'));
       const year = day.slice(0, 4);

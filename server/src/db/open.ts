@@ -6,6 +6,7 @@ import type { Database } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
 import { completeChecklists } from './inspections.ts';
 import { completeReplies } from './replies.ts';
+import { siteCalendar } from '../time.ts';
 import { seed, type SeedOptions } from './seed.ts';
 import { seedWording } from './wording.ts';
 
@@ -42,7 +43,7 @@ export async function openDatabase(dataDir: string, seedOptions: SeedOptions): P
     await migrateToLatest(db as Kysely<unknown>);
     await seed(db, seedOptions);
     await seedWording(db);
-    await completeChecklists(db);
+    await completeChecklists(db, seedOptions.calendar ?? siteCalendar());
     await completeReplies(db);
   } catch (error) {
     await db.destroy();

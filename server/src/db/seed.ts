@@ -2,12 +2,14 @@ import { randomUUID } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, OrganisationTable, ProjectTable } from './schema.ts';
 import { hashPassword } from '../security.ts';
-import { addDays, isoDate } from '../time.ts';
+import { addCalendarDays, addDays, isoDate, siteCalendar, type SiteCalendar } from '../time.ts';
 
 export interface SeedOptions {
   demoPassword: string;
   /** "Today" of the demo world: check dates and deadlines are laid out around it. */
   now: Date;
+  /** The sites' calendar, which dates the demo world's "today". */
+  calendar?: SiteCalendar;
 }
 
 export const PROVINCE_KEY = 'JC';
@@ -83,7 +85,8 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
   const random = generator(20240601);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
-  const today = isoDate(options.now);
+  const calendar = options.calendar ?? siteCalendar();
+  const today = calendar.date(options.now);
   const person = () => pick(surnames) + pick(givenNames);
 
   await db.transaction().execute(async (trx) => {
@@ -195,15 +198,15 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
           outcome,
           status,
           checked_at: checked.toISOString(),
-          deadline: deadline ? isoDate(deadline) : null,
+          deadline: deadline ? calendar.date(deadline) : null,
         });
       }
-      for (let n = between(1, 6); n > 0; n--) planned.push({ project_id: project.id, planned_date: isoDate(addDays(options.now, between(-120, 120))) });
+      for (let n = between(1, 6); n > 0; n--) planned.push({ project_id: project.id, planned_date: addCalendarDays(today, between(-120, 120)) });
       for (const kind of ['ent', 'pro', 'month'] as const) {
-        for (let n = between(0, kind === 'pro' ? 8 : 5); n > 0; n--) checks.push({ project_id: project.id, kind, checked_at: isoDate(addDays(options.now, -between(1, 365))) });
+        for (let n = between(0, kind === 'pro' ? 8 : 5); n > 0; n--) checks.push({ project_id: project.id, kind, checked_at: addCalendarDays(today, -between(1, 365)) });
       }
       for (let n = random() < 0.4 ? between(1, 2) : 0; n > 0; n--) {
-        evaluations.push({ project_id: project.id, evaluated_at: isoDate(addDays(options.now, -between(10, 400))), result: pick(evaluationResults) });
+        evaluations.push({ project_id: project.id, evaluated_at: addCalendarDays(today, -between(10, 400)), result: pick(evaluationResults) });
       }
       for (let n = random() < 0.25 ? between(1, 3) : 0; n > 0; n--) superDangers.push({ project_id: project.id, name: pick(dangers) });
     }

@@ -11,7 +11,7 @@ import { uploadsRepository } from '../repositories/uploads.ts';
 import { versionsRepository } from '../repositories/versions.ts';
 import type { PushHub } from '../push.ts';
 import type { SmsSender } from '../sms.ts';
-import type { Clock } from '../time.ts';
+import type { Clock, SiteCalendar } from '../time.ts';
 
 export interface Settings {
   dataDir: string;
@@ -21,21 +21,23 @@ export interface Settings {
   /** Key of the keyed hashes that stand in for typed account texts. */
   signInKey: string;
   clock: Clock;
+  /** Dates in the sites' zone. */
+  calendar: SiteCalendar;
   sms: SmsSender;
   push: PushHub;
   /** Public address of the service, printed on notices; undefined: the request's origin. */
   publicUrl?: string;
 }
 
-function repositories(db: DB, clock: Clock, signInKey: string) {
+function repositories(db: DB, clock: Clock, signInKey: string, calendar: SiteCalendar) {
   return {
     accounts: accountsRepository(db, clock, signInKey),
     smsCodes: smsCodesRepository(db, clock),
     organisations: organisationsRepository(db),
-    projects: projectsRepository(db, clock),
-    inspections: inspectionsRepository(db, clock),
+    projects: projectsRepository(db, clock, calendar),
+    inspections: inspectionsRepository(db, clock, calendar),
     uploads: uploadsRepository(db, clock),
-    spotChecks: spotChecksRepository(db, clock),
+    spotChecks: spotChecksRepository(db, clock, calendar),
     versions: versionsRepository(db),
     reviews: reviewsRepository(db, clock),
   };
@@ -68,7 +70,7 @@ export const dbPlugin = fp<{ db: DB }>(async (app, options) => {
 
 export const repositoriesPlugin = fp(
   async (app) => {
-    app.decorate('repos', repositories(app.db, app.settings.clock, app.settings.signInKey));
+    app.decorate('repos', repositories(app.db, app.settings.clock, app.settings.signInKey, app.settings.calendar));
   },
   { dependencies: [] },
 );

@@ -3,7 +3,7 @@ import type { DB } from '../db/open.ts';
 import type { Database } from '../db/schema.ts';
 import { checkFormNumber, enterpriseCode, noticeNumber, serialOf } from '../enterprise.ts';
 import { Refusal } from '../envelope.ts';
-import { localDateTime, type Clock } from '../time.ts';
+import type { Clock, SiteCalendar } from '../time.ts';
 import { OPEN_STATUSES } from './projects.ts';
 import { checklistInScope, type ChecklistScope, type Scope } from './organisations.ts';
 
@@ -45,15 +45,13 @@ export type QueryType = 0 | 1 | 2 | 3 | 4;
 
 type ChecklistEb = ExpressionBuilder<Database & { c: Database['checklists'] }, 'c'>;
 
-const localDate = (date: Date) => localDateTime(date).slice(0, 10);
-
 export function inScopeOf(scope: Scope, project: { id: number; belonged_to: string }, ownedIds: number[] = []): boolean {
   if (scope.kind === 'all') return true;
   if (scope.kind === 'owner') return ownedIds.includes(project.id);
   return scope.keys.includes(project.belonged_to);
 }
 
-export function inspectionsRepository(db: DB, clock: Clock) {
+export function inspectionsRepository(db: DB, clock: Clock, calendar: SiteCalendar) {
   const itemCount = (eb: ChecklistEb) => eb.selectFrom('checklist_items as i').select((e) => e.fn.countAll<number>().as('n')).whereRef('i.checklist_id', '=', 'c.id');
   const photoCount = (eb: ChecklistEb) =>
     eb
@@ -151,7 +149,7 @@ export function inspectionsRepository(db: DB, clock: Clock) {
     async save(input: { projectId: number; departmentKey: string; userId: number; party: Party; entries: SavedEntry[] }) {
       const wordings = await this.wordings([...new Set(input.entries.map((e) => e.normLanId))]);
       const now = clock();
-      const day = localDate(now);
+      const day = calendar.date(now);
       return db.transaction().execute(async (trx) => {
         let checklist = await trx
           .selectFrom('checklists')
@@ -288,7 +286,7 @@ export function inspectionsRepository(db: DB, clock: Clock) {
     /** Fixes the outcome and numbers the notice; a checklist is numbered once. */
     async numberNotice(checklistId: number, decision: NoticeDecision): Promise<string> {
       const now = clock();
-      const year = localDate(now).slice(0, 4);
+      const year = calendar.date(now).slice(0, 4);
       return db.transaction().execute(async (trx) => {
         const current = await trx.selectFrom('checklists').select(['tzsno', 'first_treatment_type', 'remark']).where('id', '=', checklistId).executeTakeFirstOrThrow();
         if (current.tzsno) throw new Refusal(`该检查单已生成通知书（${current.tzsno}），不能重复生成`);

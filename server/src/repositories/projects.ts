@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
 import type { DB } from '../db/open.ts';
 import type { Database } from '../db/schema.ts';
-import { addDays, dateTimeWithT, isoDate, type Clock } from '../time.ts';
+import { addCalendarDays, dateTimeWithT, type Clock, type SiteCalendar } from '../time.ts';
 import type { Scope } from './organisations.ts';
 
 type ProjectEb = ExpressionBuilder<Database & { p: Database['projects'] }, 'p'>;
@@ -79,9 +79,9 @@ export function addFigures(into: RegionFigures, from: RegionFigures): RegionFigu
   return into;
 }
 
-export function projectsRepository(db: DB, clock: Clock) {
+export function projectsRepository(db: DB, clock: Clock, calendar: SiteCalendar) {
   /** Planned end more than 90 days ago and not completed. */
-  const overdueBefore = () => isoDate(addDays(clock(), -90));
+  const overdueBefore = () => addCalendarDays(calendar.date(clock()), -90);
 
   const countChecklists = (eb: ProjectEb) => eb.selectFrom('checklists').select((e) => e.fn.countAll<number>().as('n')).whereRef('checklists.project_id', '=', 'p.id');
   const countPlanned = (eb: ProjectEb) => eb.selectFrom('planned_checks').select((e) => e.fn.countAll<number>().as('n')).whereRef('planned_checks.project_id', '=', 'p.id');
@@ -276,7 +276,7 @@ export function projectsRepository(db: DB, clock: Clock) {
 
     /** The processing counts of a department's checklists. */
     async departmentCounts(departmentKey: string) {
-      const today = isoDate(clock());
+      const today = calendar.date(clock());
       const rows = await db
         .selectFrom('checklists')
         .select((eb) => ['status', eb.fn.countAll<number>().as('n')])

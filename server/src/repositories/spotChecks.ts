@@ -1,7 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { DB } from '../db/open.ts';
 import type { Database } from '../db/schema.ts';
-import { localDateTime, type Clock } from '../time.ts';
+import type { Clock, SiteCalendar } from '../time.ts';
 import { DRAFT_STATUS } from './inspections.ts';
 import { checklistInScope, type ChecklistScope } from './organisations.ts';
 
@@ -65,8 +65,8 @@ export function stateName(row: { outcome: number; status: string; deadline: stri
 
 const contains = (column: Expression<string>, word: string) => sql<SqlBool>`instr(lower(${column}), lower(${word})) > 0`;
 
-export function spotChecksRepository(db: DB, clock: Clock) {
-  const today = () => localDateTime(clock()).slice(0, 10);
+export function spotChecksRepository(db: DB, clock: Clock, calendar: SiteCalendar) {
+  const today = () => calendar.date(clock());
 
   const rectification = (eb: Eb) => eb('c.outcome', 'in', [2, 3]);
   const overdue = (eb: Eb, day: string) => eb.and([rectification(eb), eb('c.status', '=', AWAITING), eb('c.deadline', '<', day)]);
@@ -108,7 +108,7 @@ export function spotChecksRepository(db: DB, clock: Clock) {
       projectName: row.project_name,
       recordNumber: row.record_number,
       tzsno: row.tzsno ?? '',
-      inspectDateTime: localDateTime(new Date(row.checked_at)).replace(' ', 'T'),
+      inspectDateTime: calendar.dateTime(new Date(row.checked_at)).replace(' ', 'T'),
       proposalOverTime: row.deadline ? `${row.deadline}T00:00:00` : null,
       checkCount: Number(row.items),
       belongedTo: row.belonged_to,

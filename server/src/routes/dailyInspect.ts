@@ -1,16 +1,24 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
-import { fail, list, ok } from '../envelope.ts';
+import sharp from 'sharp';
+import { fail, list, ok, Refusal } from '../envelope.ts';
+import { knownErrors } from '../plugins/errors.ts';
 import { sessionOf } from '../plugins/auth.ts';
 import { parseDateLabel } from './dates.ts';
 import { query, text } from './schemas.ts';
 
 export const MAX_UPLOAD_BYTES = 5_242_880;
 export const UPLOAD_PREFIX = '/cvnapi/upload/';
-const IMAGE_TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' };
+const IMAGE_TYPES: Record<string, { extension: string; format: 'jpeg' | 'png' | 'gif' | 'webp' }> = {
+  'image/jpeg': { extension: 'jpg', format: 'jpeg' },
+  'image/png': { extension: 'png', format: 'png' },
+  'image/gif': { extension: 'gif', format: 'gif' },
+  'image/webp': { extension: 'webp', format: 'webp' },
+};
 const COORDINATE = { type: 'string', pattern: '^\\s*(-?\\d{1,3}(\\.\\d+)?)?\\s*$' } as const;
 
 /** The stored address of an upload, whether the caller names it by path or by full URL. */
@@ -19,6 +27,40 @@ export function uploadPath(fileurl: string): string {
     return new URL(fileurl, 'http://service.invalid').pathname;
   } catch {
     return fileurl;
+  }
+}
+
+/**
+ * The one file part of an upload and its content. A body the multipart parser cannot read (no
+ * boundary, another boundary, cut short) is the caller's fault, not the service's.
+ */
+async function readUpload(request: FastifyRequest): Promise<{ part: MultipartFile; content: Buffer } | undefined> {
+  try {
+    const part = await request.file();
+    if (!part) return undefined;
+    return { part, content: await part.toBuffer() };
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string' && code in knownErrors) throw error;
+    throw new Refusal('上传内容不完整或格式不正确，请重新上传', 400);
+  }
+}
+
+/**
+ * The picture drawn anew in its own format: whatever else the file carried (metadata, text
+ * chunks, bytes after the image) is not kept, and the EXIF orientation is applied to the pixels.
+ * Undefined when the picture cannot be decoded.
+ */
+export async function reencodeImage(content: Buffer, format: 'jpeg' | 'png' | 'gif' | 'webp'): Promise<Buffer | undefined> {
+  try {
+    // Phones write bytes a strict decoder warns about; only a picture it cannot draw is refused.
+    const options = { failOn: 'error' } as const;
+    const { pages = 1 } = await sharp(content, options).metadata();
+    // Frames of an animation keep their order; only still pictures carry an orientation to apply.
+    const image = pages > 1 ? sharp(content, { ...options, animated: true }) : sharp(content, options).autoOrient();
+    return await image.toFormat(format).toBuffer();
+  } catch {
+    return undefined;
   }
 }
 
@@ -68,19 +110,21 @@ export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/UploadFile', async (request) => {
     const session = sessionOf(request);
-    const part = await request.file();
-    if (!part || part.fieldname !== 'file') return fail('请选择要上传的图片');
-    const content = await part.toBuffer();
+    const upload = await readUpload(request);
+    if (!upload || upload.part.fieldname !== 'file') return fail('请选择要上传的图片');
+    const { part, content } = upload;
     if (part.file.truncated || content.length > MAX_UPLOAD_BYTES) return fail('图片不能超过5MB');
     const type = await fileTypeFromBuffer(content);
-    const extension = type ? IMAGE_TYPES[type.mime] : undefined;
-    if (!type || !extension) return fail('只能上传 jpg、png、gif 或 webp 图片');
-    const name = `${randomBytes(16).toString('hex')}.${extension}`;
+    const image = type ? IMAGE_TYPES[type.mime] : undefined;
+    if (!type || !image) return fail('只能上传 jpg、png、gif 或 webp 图片');
+    const pixels = await reencodeImage(content, image.format);
+    if (!pixels) return fail('图片已损坏，无法读取');
+    const name = `${randomBytes(16).toString('hex')}.${image.extension}`;
     await mkdir(uploadsDir, { recursive: true });
-    await writeFile(join(uploadsDir, name), content, { flag: 'wx' });
+    await writeFile(join(uploadsDir, name), pixels, { flag: 'wx' });
     const fileUrl = UPLOAD_PREFIX + name;
     const fileName = basename(part.filename || name).slice(0, 200);
-    await uploads.record({ name, url: fileUrl, originalName: fileName, userId: session.userId, mime: type.mime, size: content.length });
+    await uploads.record({ name, url: fileUrl, originalName: fileName, userId: session.userId, mime: type.mime, size: pixels.length });
     return ok({ fileUrl, fileName }, '上传成功');
   });
 

@@ -10,7 +10,6 @@ import { sessionOf } from '../plugins/auth.ts';
 import { MAX_PHOTOS_PER_ITEM, type QueryType, type SavedEntry } from '../repositories/inspections.ts';
 import type { OrganisationScope } from '../repositories/organisations.ts';
 import { CLOSED, newReplyCode } from '../repositories/reviews.ts';
-import { localDateTime } from '../time.ts';
 import { uploadPath } from './dailyInspect.ts';
 import { parseDateLabel } from './dates.ts';
 import { replyAddress } from './reply.ts';
@@ -76,7 +75,8 @@ function parseDeadline(value: string): string | undefined {
 
 export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOptions> = async (app, options) => {
   const { inspections, organisations, reviews, uploads } = app.repos;
-  const today = () => localDateTime(app.settings.clock()).slice(0, 10);
+  const { calendar, clock } = app.settings;
+  const today = () => calendar.date(clock());
 
   /** The checklist named by its key, when the caller's scope includes its project. */
   async function visibleChecklist(request: Parameters<typeof sessionOf>[0], key: ChecklistQuery) {
@@ -324,7 +324,7 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
     const content: NoticeContent = {
       treatmentType: checklist.treatment_type || checklist.outcome,
       tzsno: checklist.tzsno,
-      noticeDate: checklist.notice_at ? localDateTime(new Date(checklist.notice_at)).slice(0, 10) : today(),
+      noticeDate: checklist.notice_at ? calendar.date(new Date(checklist.notice_at)) : today(),
       checkDate: checklist.check_date,
       projectName: checklist.project_name,
       recordNumber: checklist.record_number,

@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
 import { addFigures, emptyFigures, type RegionFigures } from '../repositories/projects.ts';
-import { localDateTime } from '../time.ts';
 import { digits, query } from './schemas.ts';
 
 export interface RegionTotalRow extends RegionFigures {
@@ -21,7 +20,7 @@ export const fieldInspectionRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get<{ Querystring: { type?: string } }>('/SelectProjectTotalDate', { schema: { querystring: query({ type: digits(2) }) } }, async () => {
-    const statisticsTime = localDateTime(app.settings.clock());
+    const statisticsTime = app.settings.calendar.dateTime(app.settings.clock());
     const figures = await projects.stationFigures();
     const regions = await organisations.citiesWithStations();
     const list: RegionTotalRow[] = regions.map(({ city, stations }) => {

@@ -293,12 +293,14 @@ describe('checklist page', () => {
     });
 
     it.each([
-      { name: 'no answer to the build', build: { fail: 'offline' } as ScriptedReply, download: true },
-      { name: 'a failed download', build: undefined, download: false },
+      { name: 'no answer to the build', build: { fail: 'offline' } as ScriptedReply, download: 200 },
+      { name: 'a failed download', build: undefined, download: undefined },
+      { name: 'a download answered 404', build: undefined, download: 404 },
     ])('shows nothing after $name and can be tapped again', async ({ build, download }) => {
       const app = await openChecklist([noticed], (platform) => {
         withNotice(platform, build);
-        if (!download) platform.downloads.clear();
+        if (download === undefined) platform.downloads.clear();
+        else platform.downloads.set('/cvnapi/doc/notice/TZ-9.docx', () => Promise.resolve({ statusCode: download, tempFilePath: 'temp://4/TZ-9.docx' }));
       });
       await click(app, block(app).querySelector('[data-action]'));
       await click(app, block(app).querySelector('[data-action]'));

@@ -1,0 +1,68 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD } from './build.ts';
+
+const repo = fileURLToPath(new URL('../../', import.meta.url));
+const running: { child: ChildProcess; dataDir: string }[] = [];
+
+/** Starts the real service on a free port with `env`; resolves with its address once it listens, or with its output when it exits. */
+function start(env: Record<string, string>): Promise<{ url?: string; exitCode?: number | null; output: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-settings-'));
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: repo,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CORVANE_DATA_DIR: dataDir, CORVANE_DEMO_SMS: 'off', LOG_LEVEL: 'error', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    running.push({ child, dataDir });
+    let output = '';
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const listening = /Corvane service at (http:\/\/[\d.:]+)\//.exec(output);
+      if (listening) resolve({ url: listening[1], output });
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (exitCode) => resolve({ exitCode, output }));
+  });
+}
+
+afterEach(async () => {
+  for (const { child, dataDir } of running.splice(0)) {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((ok) => child.once('exit', ok));
+      child.kill('SIGKILL');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+const shanghaiMinute = () => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'short' }).format(new Date());
+
+describe('the service\'s settings', () => {
+  it('dates in the sites\' zone by default on a machine set to UTC', async () => {
+    const { url, output } = await start({ TZ: 'UTC', CORVANE_TIME_ZONE: '' });
+    expect(url, output).toBeDefined();
+    const login = await fetch(`${url}/cvnapi/api/User/OrgLogin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ type: '2', account: 'cityoffice', password: DEMO_PASSWORD }) });
+    const token = ((await login.json()) as { data: { roleList: { token: string }[] } }).data.roleList[0].token;
+    const before = shanghaiMinute();
+    const totals = await fetch(`${url}/cvnapi/api/FieldInspection/SelectProjectTotalDate?type=0`, { headers: { authorization: token } });
+    const after = shanghaiMinute();
+    const { statisticsTime } = ((await totals.json()) as { data: { statisticsTime: string } }).data;
+    expect([before, after]).toContain(statisticsTime.slice(0, 16));
+  }, 30_000);
+
+  it.each([
+    [{ CORVANE_TIME_ZONE: 'Mars/Olympus' }, /CORVANE_TIME_ZONE/],
+    [{ CORVANE_APP_ORIGINS: 'https://app.example.org, app.example.org' }, /CORVANE_APP_ORIGINS.*"app\.example\.org"/],
+  ])('refuses to start with %j', async (env, message) => {
+    const { exitCode, output } = await start(env);
+    expect(exitCode).toBe(1);
+    expect(output).toMatch(message);
+  }, 30_000);
+});
