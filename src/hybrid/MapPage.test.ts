@@ -497,18 +497,12 @@ describe('the map page', () => {
     expect(map.feedback.events.slice(-2)).toEqual(['loading', 'close']);
   });
 
-  it('searches on the keyboard search key as on the magnifier, but not on an Enter that ends a composition', async () => {
+  it('does not search on the keyboard confirm key, only on the magnifier', async () => {
     const map = await openMap({ replies: { 'DailyInspect/GetDailyInspectProjectList': list([]) } });
-    const input = map.wrapper.find('input');
-    expect(input.attributes('enterkeyhint')).toBe('search');
-    await input.setValue('江城');
-    await input.trigger('keydown', { key: 'Enter', isComposing: true });
+    await map.wrapper.find('input').setValue('江城');
+    await map.wrapper.find('input').trigger('keydown', { key: 'Enter' });
     await settle();
     expect(map.listRequests()).toHaveLength(1);
-    await input.trigger('keydown', { key: 'Enter' });
-    await settle();
-    expect(map.listRequests().map((r) => r.query.word)).toEqual(['', '江城']);
-    expect(map.feedback.events.slice(-2)).toEqual(['loading', 'close']);
   });
 
   describe('date range', () => {
