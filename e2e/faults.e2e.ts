@@ -14,6 +14,7 @@ import {
   phoneContext,
   removeDataDir,
   repo,
+  screenshot,
   startService,
   toast,
   topPage,
@@ -172,7 +173,6 @@ afterAll(async () => {
 
 interface Cell {
   page: Page;
-  context: BrowserContext;
   proxy: FaultProxy;
   fault: Fault;
   /** The cell's number, for the few screens that need a resource of their own. */
@@ -225,15 +225,19 @@ async function tab(page: Page, label: string): Promise<void> {
 /** The map page inside the map tab, once its script runs. */
 async function mapFrame(page: Page): Promise<Frame> {
   await tab(page, '安监抽查');
-  for (;;) {
-    const frame = page.frames().find((f) => f.url().includes('/hybrid/html/local.html'));
-    if (frame) {
-      await frame.locator('[data-count]').waitFor();
-      return frame;
-    }
-    await page.waitForTimeout(50);
-  }
+  return mapIn(await tabHost(page));
 }
+
+/** The map page inside an app page. */
+async function mapIn(host: Locator): Promise<Frame> {
+  const element = await host.locator('iframe[title="安监抽查"]').elementHandle();
+  await until(async () => (await element?.contentFrame())?.url().includes('/hybrid/html/local.html'), Boolean, 'the map page in its frame');
+  const frame = (await element!.contentFrame())!;
+  await frame.locator('[data-count]').waitFor();
+  return frame;
+}
+
+const mapPage = async (page: Page) => mapIn(await shown(page, 'pages/index/index'));
 
 /** Opens an app page the way the map page does, through its bridge. */
 async function viaMap(page: Page, url: string): Promise<void> {
@@ -262,9 +266,9 @@ async function answerData<T>(cell: Cell): Promise<T> {
   return ((await response.json()) as Envelope<T>).data;
 }
 
-async function signInScreen(cell: Cell): Promise<Locator> {
-  await cell.page.goto(cell.proxy.url);
-  return shown(cell.page, 'pages/login/login');
+async function signInScreen({ page, proxy }: { page: Page; proxy: FaultProxy }): Promise<Locator> {
+  await page.goto(proxy.url);
+  return shown(page, 'pages/login/login');
 }
 
 const PHONES = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005'];
@@ -367,14 +371,14 @@ const screens: Screen[] = [
     worked: async ({ page }) => void (await (await shown(page, 'pages/zaccDetails/zaccDetails')).locator('.region-table__row').first().waitFor()),
   },
   {
-    name: '首页（资料岗）',
+    name: '主界面（版本检查）',
     // The version check is the one request of the clerk's first screen.
     operation: /\/User\/GetVersionInformation$/,
     role: 'clerk',
     open: async () => undefined,
     act: ({ page, proxy }) => page.goto(proxy.url).then(() => undefined),
     again: ({ page }) => page.reload().then(() => undefined),
-    worked: async ({ page }) => void (await (await tabHost(page)).getByText('安监抽查', { exact: true }).waitFor()),
+    worked: async ({ page }) => void (await (await tabHost(page)).locator('.van-tabbar-item--active', { hasText: '日常工作' }).waitFor()),
   },
   {
     name: '统计分析',
@@ -436,6 +440,22 @@ const screens: Screen[] = [
     },
     act: async ({ page }) => (await mapFrame(page)).getByRole('button', { name: '搜索' }).click(),
     worked: async ({ page }) => until(async () => (await mapFrame(page)).locator('[data-count]').textContent(), (text) => text === '1个', 'one project found'),
+  },
+  {
+    name: '首页 → 安监抽查页',
+    operation: /\/DailyInspect\/GetDailyInspectProjectList$/,
+    role: 'inspector',
+    async open({ page, proxy }) {
+      await page.goto(proxy.url);
+      await viaMap(page, 'pages/home/zldcommon');
+      await (await shown(page, 'pages/home/zldcommon')).locator('[data-app]', { hasText: '安监抽查' }).click();
+      const frame = await mapPage(page);
+      await until(() => frame.locator('[data-count]').textContent(), (text) => /^[1-9]\d*个$/.test(text ?? ''), 'projects on the map', 15_000);
+      await frame.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+      await frame.getByPlaceholder('安监备案号或项目名称或施工单位查询').fill(projects[0]!.recordNumber);
+    },
+    act: async ({ page }) => (await mapPage(page)).getByRole('button', { name: '搜索' }).click(),
+    worked: async ({ page }) => until(async () => (await mapPage(page)).locator('[data-count]').textContent(), (text) => text === '1个', 'one project found'),
   },
   {
     name: '安监抽查（项目信息窗）',
@@ -650,7 +670,7 @@ async function runCell(screen: Screen, fault: Fault, index: number, expect: Expe
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    const cell: Cell = { page, context, proxy, fault, index };
+    const cell: Cell = { page, proxy, fault, index };
 
     await screen.open(cell);
     proxy.inject(screen.operation, fault);
@@ -674,7 +694,7 @@ async function runCell(screen: Screen, fault: Fault, index: number, expect: Expe
       await until(() => busyIndicators(page), (busy) => busy.length === 0, 'nothing busy after the repeat', 5000);
     }
     expect(errors).toEqual([]);
-    expect(await page.evaluate(() => (window as { __markupRan?: unknown }).__markupRan)).toBeUndefined();
+    await expectInert(page, `${screen.name} under ${fault}`);
   } finally {
     await context.close();
     await proxy.close();
@@ -735,7 +755,7 @@ describe('seeded texts carrying markup', () => {
       page.on('pageerror', (error) => errors.push(error.message));
 
       // The posts to choose from, then the inspector's screens.
-      const login = await signInScreen({ page, proxy } as Cell);
+      const login = await signInScreen({ page, proxy });
       await login.getByPlaceholder('请输入账号').fill('multipost');
       await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
       await agree(page);
@@ -767,6 +787,7 @@ describe('seeded texts carrying markup', () => {
       await showsMarkup(page, infoWindow.locator('.info-window__name'), 'map window name');
       await showsMarkup(page, infoWindow.locator('.info-window__address'), 'map window address');
       await frame.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+      await screenshot(page, 'markup-shown-as-text');
 
       // The spot check: parties, categories, wordings, the entry page's choices.
       await infoWindow.locator('.info-window__name').click();
