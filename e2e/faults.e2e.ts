@@ -442,7 +442,7 @@ const screens: Screen[] = [
     worked: async ({ page }) => until(async () => (await mapFrame(page)).locator('[data-count]').textContent(), (text) => text === '1个', 'one project found'),
   },
   {
-    name: '首页 → 安监抽查页',
+    name: '首页（安监抽查页）',
     operation: /\/DailyInspect\/GetDailyInspectProjectList$/,
     role: 'inspector',
     async open({ page, proxy }) {
