@@ -85,6 +85,7 @@ let service: RunningService;
 let browser: Browser;
 const roles: Record<string, Role> = {};
 const projects: ProjectKey[] = [];
+let noticeNumber = '';
 
 async function postService<T>(token: string, path: string, body: unknown): Promise<T> {
   const response = await fetch(`${service.url}/cvnapi/api/${path}`, {
@@ -117,8 +118,8 @@ async function saveCheck(token: string, project: ProjectKey): Promise<void> {
   if (saved.code !== 0) throw new Error(`check not saved: ${saved.message}`);
 }
 
-/** Numbers the notice of the project's checklist of today. */
-async function numberNotice(token: string, project: ProjectKey): Promise<void> {
+/** Numbers the notice of the project's checklist of today; answers its number. */
+async function numberNotice(token: string, project: ProjectKey): Promise<string> {
   const records = await callService<Envelope<Record<string, unknown>[]>>(service.url, token, 'DailyInspect/GetDailyInspectHistoricalRecords', {
     pageIndex: '1',
     pageSize: '10',
@@ -128,7 +129,7 @@ async function numberNotice(token: string, project: ProjectKey): Promise<void> {
     queryType: '0',
   });
   const record = records.data.find((r) => !r.tzsno && r.checkFormNumber)!;
-  const answer = await postService<Envelope<unknown>>(token, 'DailyInspect/GenerationNotice', {
+  const answer = await postService<Envelope<{ tzsNo: string }>>(token, 'DailyInspect/GenerationNotice', {
     belongedTo: project.belongedTo,
     recordNumber: project.recordNumber,
     checkFormNumber: record.checkFormNumber,
@@ -141,6 +142,7 @@ async function numberNotice(token: string, project: ProjectKey): Promise<void> {
     treatmentType: 2,
   });
   if (answer.code !== 0) throw new Error(`notice not numbered: ${answer.message}`);
+  return answer.data.tzsNo;
 }
 
 beforeAll(async () => {
@@ -160,7 +162,7 @@ beforeAll(async () => {
   }
   // Project 0 holds the checklist the list pages show, 1 to 6 one each waiting for its notice, 7 one with its notice.
   for (const project of projects.slice(0, 8)) await saveCheck(token, project);
-  await numberNotice(token, projects[7]!);
+  noticeNumber = await numberNotice(token, projects[7]!);
 });
 
 afterAll(async () => {
@@ -197,6 +199,8 @@ interface Screen {
   worked(cell: Cell): Promise<void>;
   /** The screen sends nothing of its own: it must work while every request fails. */
   quiet?: true;
+  /** Waits for what the app still does with a spoiled answer when it shows no sign of it. */
+  settle?(cell: Cell): Promise<void>;
 }
 
 /** Reads until the value is accepted; fails with the last value read. */
@@ -269,6 +273,44 @@ async function answerData<T>(cell: Cell): Promise<T> {
 async function signInScreen({ page, proxy }: { page: Page; proxy: FaultProxy }): Promise<Locator> {
   await page.goto(proxy.url);
   return shown(page, 'pages/login/login');
+}
+
+/** "下载通知书" on the checklist whose notice exists: the service builds the document, then the app fetches it. */
+function noticeDownload(name: string, operation: RegExp): Screen {
+  const button = async (page: Page) => (await shown(page, 'pages/clauseChecking/addJcd')).getByRole('button', { name: '下载通知书', exact: true });
+  return {
+    name,
+    operation,
+    role: 'inspector',
+    async open({ page, proxy }) {
+      await page.goto(proxy.url);
+      await viaMap(page, checkAddress('pages/clauseChecking/addJcd', projects[7]!));
+      await (await button(page)).waitFor();
+    },
+    act: async ({ page }) => (await button(page)).click(),
+    async settle({ page }) {
+      // A broken file is still kept and, two seconds later, opened; a tap before that ends is ignored.
+      const kept = await page
+        .locator('.van-toast', { hasText: '文件已保存至' })
+        .first()
+        .waitFor({ timeout: 3000 })
+        .then(() => true, () => false);
+      if (kept) await page.locator('.document-viewer').or(page.locator('.van-toast', { hasText: '打开失败' })).first().waitFor({ timeout: 10_000 });
+    },
+    async again({ page }) {
+      // A document that cannot be shown may still have got its viewer; the user closes it first.
+      if (await page.locator('.document-viewer').isVisible()) {
+        await page.goBack();
+        await page.locator('.document-viewer').waitFor({ state: 'detached' });
+      }
+      await (await button(page)).click();
+    },
+    async worked({ page }) {
+      await toast(page, '文件已保存至');
+      // The notice as the service built it: its number is in it.
+      await page.locator('.document-viewer .docx-wrapper').getByText(noticeNumber).first().waitFor({ timeout: 15_000 });
+    },
+  };
 }
 
 const PHONES = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005'];
@@ -425,7 +467,15 @@ const screens: Screen[] = [
       }
       await (await shown(page, 'pages/userCenter/explain')).locator('[data-manual]').click();
     },
-    worked: async ({ page }) => void (await page.locator('.document-viewer').waitFor()),
+    async worked({ page }) {
+      // The whole manual, not a broken copy of it.
+      const frame = page.locator('.document-viewer iframe[data-pdf]');
+      await frame.waitFor();
+      const shownBytes = await frame.evaluate(async (element: HTMLIFrameElement) => (await (await fetch(element.src)).arrayBuffer()).byteLength);
+      const stored = await fetch(`${service.url}/cvnapi/doc/corvane.pdf`);
+      const storedBytes = (await stored.arrayBuffer()).byteLength;
+      if (shownBytes !== storedBytes) throw new Error(`the viewer shows ${shownBytes} bytes of the manual's ${storedBytes}`);
+    },
   },
   {
     name: '安监抽查（地图搜索）',
@@ -581,18 +631,8 @@ const screens: Screen[] = [
         'a notice number',
       ),
   },
-  {
-    name: '生成检查单（下载通知书）',
-    operation: /\/(DailyInspect\/BuildTzsnoPDF$|doc\/notice\/)/,
-    role: 'inspector',
-    async open({ page, proxy }) {
-      await page.goto(proxy.url);
-      await viaMap(page, checkAddress('pages/clauseChecking/addJcd', projects[7]!));
-      await (await shown(page, 'pages/clauseChecking/addJcd')).getByRole('button', { name: '下载通知书', exact: true }).waitFor();
-    },
-    act: async ({ page }) => (await shown(page, 'pages/clauseChecking/addJcd')).getByRole('button', { name: '下载通知书', exact: true }).click(),
-    worked: async ({ page }) => void (await toast(page, '文件已保存至')),
-  },
+  noticeDownload('生成检查单（下载通知书）', /\/DailyInspect\/BuildTzsnoPDF$/),
+  noticeDownload('生成检查单（通知书文件）', /^\/cvnapi\/doc\/notice\//),
   {
     name: '已存检查项',
     operation: /\/DailyInspect\/GetDailyInspectDetailList$/,
@@ -671,34 +711,46 @@ async function runCell(screen: Screen, fault: Fault, index: number, expect: Expe
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const cell: Cell = { page, proxy, fault, index };
-
-    await screen.open(cell);
-    proxy.inject(screen.operation, fault);
-    await screen.act(cell);
-    if (!screen.quiet) {
-      await proxy.waitForHits();
-      if (fault === 'timeout') {
-        await until(() => proxy.held, (n) => n > 0, 'a held request');
-        await page.clock.fastForward(GIVE_UP_AFTER);
-      }
-      await proxy.settled();
+    try {
+      await runSteps(screen, cell, expect, errors);
+    } catch (error) {
+      // The screen as it was when the cell failed.
+      await screenshot(page, `fault-${FAULTS.indexOf(fault)}-${screens.indexOf(screen)}`).catch(() => undefined);
+      throw error;
     }
-    if (fault === 'delay') await screen.worked(cell);
-    // The app has the failed answer; give its handlers a moment to run.
-    await page.waitForTimeout(SETTLE_MS);
-    await until(() => busyIndicators(page), (busy) => busy.length === 0, 'nothing busy after the fault', 5000);
-    proxy.clear();
-    if (fault !== 'delay') {
-      await (screen.again ?? screen.act)(cell);
-      await screen.worked(cell);
-      await until(() => busyIndicators(page), (busy) => busy.length === 0, 'nothing busy after the repeat', 5000);
-    }
-    expect(errors).toEqual([]);
-    await expectInert(page, `${screen.name} under ${fault}`);
   } finally {
     await context.close();
     await proxy.close();
   }
+}
+
+/** Open, spoil, act, let it settle, then the same with the fault ended. */
+async function runSteps(screen: Screen, cell: Cell, expect: ExpectStatic, errors: string[]): Promise<void> {
+  const { page, proxy, fault } = cell;
+  await screen.open(cell);
+  proxy.inject(screen.operation, fault);
+  await screen.act(cell);
+  if (!screen.quiet) {
+    await proxy.waitForHits();
+    if (fault === 'timeout') {
+      await until(() => proxy.held, (n) => n > 0, 'a held request');
+      await page.clock.fastForward(GIVE_UP_AFTER);
+    }
+    await proxy.settled();
+  }
+  if (fault === 'delay') await screen.worked(cell);
+  else await screen.settle?.(cell);
+  // The app has the failed answer; give its handlers a moment to run.
+  await page.waitForTimeout(SETTLE_MS);
+  await until(() => busyIndicators(page), (busy) => busy.length === 0, 'nothing busy after the fault', 5000);
+  proxy.clear();
+  if (fault !== 'delay') {
+    await (screen.again ?? screen.act)(cell);
+    await screen.worked(cell);
+    await until(() => busyIndicators(page), (busy) => busy.length === 0, 'nothing busy after the repeat', 5000);
+  }
+  expect(errors).toEqual([]);
+  await expectInert(page, `${screen.name} under ${fault}`);
 }
 
 const results = new Map<string, boolean>();
