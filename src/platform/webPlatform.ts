@@ -86,7 +86,8 @@ async function download(req: DownloadRequest): Promise<DownloadResult> {
   const abort = new AbortController();
   const idle = idleTimeout(req.timeout, () => abort.abort());
   try {
-    const response = await fetch(req.url, { signal: abort.signal });
+    // Past the browser's cache: a copy cut short on the way would otherwise come back on every retry.
+    const response = await fetch(req.url, { signal: abort.signal, cache: 'no-store' });
     req.onState?.({ kind: 'connected' });
     const lengthHeader = response.headers.get('Content-Length');
     const total = lengthHeader ? Number(lengthHeader) : undefined;
