@@ -1,9 +1,10 @@
+import fastifyCors from '@fastify/cors';
 import fp from 'fastify-plugin';
 
 /** The headers the app's requests carry besides the safelisted ones. */
-const ALLOWED_HEADERS = 'Authorization, Content-Type';
-const ALLOWED_METHODS = 'GET, POST';
-const PREFLIGHT_MAX_AGE_SECONDS = '600';
+const ALLOWED_HEADERS = ['Authorization', 'Content-Type'];
+const ALLOWED_METHODS = ['GET', 'POST'];
+const PREFLIGHT_MAX_AGE_SECONDS = 600;
 
 /** "https://app.example.org" from an origin setting, or undefined when it names none. */
 export function originOf(text: string): string | undefined {
@@ -25,19 +26,14 @@ export function originOf(text: string): string | undefined {
 export const corsPlugin = fp<{ origins: readonly string[] }>(async (app, options) => {
   const allowed = new Set(options.origins);
   if (!allowed.size) return;
-
-  app.addHook('onRequest', async (request, reply) => {
-    // On the raw answer, so the hijacked push stream carries them too.
-    reply.raw.setHeader('Vary', 'Origin');
-    const origin = request.headers.origin;
-    if (!origin || !allowed.has(origin)) return;
-    reply.raw.setHeader('Access-Control-Allow-Origin', origin);
-    if (request.method !== 'OPTIONS' || !request.headers['access-control-request-method']) return;
-    return reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', ALLOWED_METHODS)
-      .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
-      .header('Access-Control-Max-Age', PREFLIGHT_MAX_AGE_SECONDS)
-      .send();
+  const granted = { origin: true, methods: ALLOWED_METHODS, allowedHeaders: ALLOWED_HEADERS, maxAge: PREFLIGHT_MAX_AGE_SECONDS };
+  await app.register(fastifyCors, {
+    // Before the routes, so files and the push stream carry the grant too.
+    hook: 'onRequest',
+    // Another origin gets no cross-origin headers at all, not even on its preflight.
+    delegator: (request, done) => {
+      const origin = request.headers.origin;
+      done(null, origin !== undefined && allowed.has(origin) ? granted : { origin: false });
+    },
   });
 });
