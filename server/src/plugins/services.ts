@@ -3,6 +3,7 @@ import type { DB } from '../db/open.ts';
 import { accountsRepository, type SessionInfo } from '../repositories/accounts.ts';
 import { inspectionsRepository } from '../repositories/inspections.ts';
 import { organisationsRepository } from '../repositories/organisations.ts';
+import { projectQueriesRepository } from '../repositories/projectQueries.ts';
 import { projectsRepository } from '../repositories/projects.ts';
 import { smsCodesRepository } from '../repositories/smsCodes.ts';
 import { spotChecksRepository } from '../repositories/spotChecks.ts';
@@ -30,6 +31,7 @@ function repositories(db: DB, clock: Clock, signInKey: string) {
     smsCodes: smsCodesRepository(db, clock),
     organisations: organisationsRepository(db),
     projects: projectsRepository(db, clock),
+    projectQueries: projectQueriesRepository(db, clock),
     inspections: inspectionsRepository(db, clock),
     uploads: uploadsRepository(db, clock),
     spotChecks: spotChecksRepository(db, clock),
