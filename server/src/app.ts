@@ -16,6 +16,8 @@ import { dailyInspectCheckRoutes, NOTICE_PREFIX } from './routes/dailyInspectChe
 import { docRoutes } from './routes/doc.ts';
 import { fieldInspectionRoutes } from './routes/fieldInspection.ts';
 import { materialReviewRoutes } from './routes/materialReview.ts';
+import { companyProjectsRoutes } from './routes/companyProjects.ts';
+import { projectCoordinateRoutes } from './routes/projectCoordinate.ts';
 import { projectInfoRoutes } from './routes/projectInfo.ts';
 import { CHECKLIST_PREFIX, superviseSpotCheckRoutes } from './routes/superviseSpotCheck.ts';
 import { toolRoutes } from './routes/tool.ts';
@@ -95,6 +97,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(userRoutes, { prefix: '/User' });
       await api.register(fieldInspectionRoutes, { prefix: '/FieldInspection' });
       await api.register(projectInfoRoutes, { prefix: '/ProjectInfo' });
+      await api.register(companyProjectsRoutes, { prefix: '/FieldInspection' });
+      await api.register(projectCoordinateRoutes, { prefix: '/DailyInspect' });
       await api.register(dailyInspectRoutes, { prefix: '/DailyInspect' });
       await api.register(dailyInspectCheckRoutes, { prefix: '/DailyInspect', fontPath: options.noticeFont ?? DEFAULT_NOTICE_FONT, noticeDir });
       await api.register(toolRoutes, { prefix: '/Tool' });

@@ -10,6 +10,7 @@ import { buildSaveBody } from '@/pages/clauseChecking/checkSave';
 import { toCheckItem, type CheckRecord, type EnterpriseRow, type SavedCheckItem, type WordingCategory, type WordingRow } from '@/pages/clauseChecking/checkTypes';
 import { noticeDocumentAddress } from '@/pages/clauseChecking/noticeRules';
 import type { ProjectTotalSummary, RegionTotalRow } from '@/components/regionName';
+import type { AbnormalRecord, CompanyCounts, CompanyRow, ProjectCompany, ProjectDetail, ProjectReportSummary, ProjectRow, SuperScaleDanger } from '@/service/projectTypes';
 import { build, DEMO_PASSWORD, type TestService } from './build.ts';
 import { freshProject } from './inspection.ts';
 
@@ -262,6 +263,55 @@ describe("the app's service catalogue against the reference service over HTTP", 
     const document = await fetch(`${origin}${built.tzsNoUrl}`);
     expect(document.status).toBe(200);
     expect(document.headers.get('content-type')).toMatch(/pdf/);
+  });
+
+  it('walks the project query, a project\'s details and the companies, with the organisation as null as the pages send it', async () => {
+    const { origin } = await serve();
+    await signIn('cityoffice');
+    const none = { searchType: null, cityCode: null, belongedTo: null, supervisionDepartmentId: null };
+    const summary = accepted<ProjectReportSummary>(await api.getProjectReport(none));
+    for (const group of ['sum', 'ing', 'add'] as const) {
+      expect(summary).toMatchObject({ [`${group}ProjectCount`]: NUMBER, [`${group}ProjectPrice`]: NUMBER, [`${group}ProjectArea`]: NUMBER });
+    }
+    const filter = { pageIndex: 1, pageSize: 10, data: '', recordNumber: '', projectName: '', entName: '', type: 0, beginTime: '', endTime: '', ...none };
+    const answer = await api.getProjectInfos<Envelope<ProjectRow[]>>(filter);
+    const rows = accepted(answer);
+    expect(rows).toHaveLength(10);
+    expect(answer.data.count).toBeGreaterThan(10);
+    for (const row of rows) {
+      expect(row).toMatchObject({ projectName: TEXT, state: TEXT, recordNumber: TEXT, beloongedTo: TEXT, projectAddress: TEXT, entName: TEXT, projectPerson: TEXT, straTime: TEXT, endTime: TEXT, ajCheckCount: NUMBER, entCheckCount: NUMBER, proCheckCount: NUMBER, mothCount: NUMBER, evaluationResults: TEXT, starLevel: TEXT });
+    }
+
+    // The details page's four requests, for a project that has abnormal records.
+    let key = { belongedTo: '', recordNumber: '' };
+    let records: AbnormalRecord[] = [];
+    for (const row of rows) {
+      key = { belongedTo: row.beloongedTo ?? '', recordNumber: row.recordNumber ?? '' };
+      records = accepted<AbnormalRecord[]>(await api.getProjectTwo(key));
+      if (records.length) break;
+    }
+    expect(records.length).toBeGreaterThan(0);
+    for (const record of records) expect(record).toMatchObject({ treatmentType: NUMBER, tzsno: TEXT, checkFormNumber: TEXT, entCode: TEXT });
+    const detail = accepted<ProjectDetail>(await api.getProjectOne(key));
+    expect(detail).toMatchObject({ projectName: TEXT, projectAddress: TEXT, projectPrice: NUMBER, projectAcreage: NUMBER, projectStartDateTimne: TEXT, projectEndDateTimne: TEXT, latitudeCoordinate: NUMBER, longitudeCoordinate: NUMBER });
+    for (const company of accepted<ProjectCompany[]>(await api.getEntInfo(key))) expect(company).toMatchObject({ entType: TEXT, entName: TEXT, personCount: NUMBER });
+    for (const danger of accepted<SuperScaleDanger[]>(await api.getSuperScaleDangerList(key))) expect(danger).toMatchObject({ masterClass: TEXT, status: TEXT, ziLiaoMingCheng: TEXT });
+    const [record] = records;
+    const built = await api.buildTzsnoPDF<unknown>({ ...key, checkFormNumber: record.checkFormNumber, entCode: record.entCode, tzsno: record.tzsno });
+    expect(built.statusCode).toBe(200);
+    expect((await fetch(`${origin}${noticeDocumentAddress(built.data as string)}`)).status).toBe(200);
+    accepted(await api.updateInspect({ ...key, latitudeCoordinate: 30.6, longitudeCoordinate: 114.31 }));
+    expect(accepted<ProjectDetail>(await api.getProjectOne(key))).toMatchObject({ latitudeCoordinate: 30.6, longitudeCoordinate: 114.31 });
+
+    // The companies, and one company's projects under construction.
+    expect(accepted<CompanyCounts>(await api.EntCount(none))).toEqual({ sgUnit: NUMBER, jsUnit: NUMBER, jlUnit: NUMBER });
+    const companies = accepted<CompanyRow[]>(await api.EntList({ pageIndex: 1, pageSize: 10, query: '', type: '', ...none }));
+    expect(companies.length).toBeGreaterThan(0);
+    for (const company of companies) expect(company).toMatchObject({ entName: TEXT, personName: TEXT, personPhone: TEXT, totalProject: NUMBER, underConstructionProject: NUMBER, completedProject: NUMBER });
+    const [company] = companies;
+    const projects = await api.FieldGetProjectInfos<Envelope<ProjectRow[]>>({ pageIndex: 1, pageSize: 10, data: '', type: 0, entType: '施工单位', entName: company.entName, isThreeYear: 0 });
+    expect(projects.data.count).toBe(company.underConstructionProject);
+    for (const row of accepted(projects)) expect(row).toMatchObject({ projectName: TEXT, beloongedTo: TEXT, recordNumber: TEXT, personName: TEXT, entName: company.entName });
   });
 
   it.each([

@@ -23,6 +23,16 @@ describe('the envelope contract', () => {
     ['POST', 'SuperviseSpotCheck/GetProjectSpotCheckInfo'],
     ['GET', 'SuperviseSpotCheck/GetProjectSpotChecks?type=0&pageIndex=1&pageSize=10'],
     ['POST', 'SuperviseSpotCheck/BuildDailyInspectTszno'],
+    ['POST', 'ProjectInfo/GetProjectInfos'],
+    ['GET', 'ProjectInfo/GetProjectReport'],
+    ['GET', 'ProjectInfo/GetProjectOne?belongedTo=JC0101&recordNumber=JC2024-0001'],
+    ['GET', 'ProjectInfo/GetProjectTwo?belongedTo=JC0101&recordNumber=JC2024-0001'],
+    ['GET', 'ProjectInfo/GetEntInfo?belongedTo=JC0101&recordNumber=JC2024-0001'],
+    ['GET', 'ProjectInfo/GetSuperScaleDangerList?belongedTo=JC0101&recordNumber=JC2024-0001'],
+    ['GET', 'ProjectInfo/EntCount'],
+    ['GET', 'ProjectInfo/EntList?pageIndex=1&pageSize=10'],
+    ['POST', 'FieldInspection/GetProjectInfos'],
+    ['POST', 'DailyInspect/SetCoordinate'],
   ] as const;
 
   it.each(guarded)('refuses %s %s without a valid token with HTTP 401', async (method, path) => {

@@ -164,6 +164,27 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0005_reviews': reviewsMigration,
+  '0006_project_figures': {
+    async up(db: Kysely<unknown>) {
+      // Cost in 10,000 yuan and floor area in square metres, as the filing records them.
+      await db.schema.alterTable('projects').addColumn('project_price', 'real', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('projects').addColumn('project_acreage', 'real', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('projects').addColumn('construction_person_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('project_companies').addColumn('person_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('super_dangers').addColumn('status', 'text', (c) => c.notNull().defaultTo('未解除')).execute();
+      await db.schema.alterTable('super_dangers').addColumn('material_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .createTable('enterprises')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('contact_person', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('contact_phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addPrimaryKeyConstraint('enterprises_pk', ['kind', 'name'])
+        .execute();
+      await db.schema.createIndex('project_companies_name').on('project_companies').columns(['role', 'name']).execute();
+      await db.schema.createIndex('projects_construction_company').on('projects').column('construction_company').execute();
+    },
+  },
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -87,6 +87,12 @@ export interface ProjectTable {
   /** 0 under supervision, 1 suspended, 2 terminated */
   supervision_state: number;
   star_level: string;
+  /** 10,000 yuan */
+  project_price: Generated<number>;
+  /** m² */
+  project_acreage: Generated<number>;
+  /** Members of the construction company on the project. */
+  construction_person_count: Generated<number>;
 }
 
 export interface ProjectCompanyTable {
@@ -94,6 +100,16 @@ export interface ProjectCompanyTable {
   project_id: number;
   role: string;
   name: string;
+  /** Members of the company on the project. */
+  person_count: Generated<number>;
+}
+
+/** A company of one kind (施工单位, 建设单位, 监理单位) with its contact. */
+export interface EnterpriseTable {
+  kind: string;
+  name: string;
+  contact_person: string;
+  contact_phone: string;
 }
 
 export interface ProjectOwnerTable {
@@ -207,7 +223,12 @@ export interface SafetyEvaluationTable {
 export interface SuperDangerTable {
   id: Generated<number>;
   project_id: number;
+  /** The category, 深基坑工程 and the like. */
   name: string;
+  /** 未解除 or 已解除 */
+  status: Generated<string>;
+  /** Name of the sub-project's filed material. */
+  material_name: Generated<string>;
 }
 
 export interface UploadTable {
@@ -281,6 +302,7 @@ export interface Database {
   push_clients: PushClientTable;
   projects: ProjectTable;
   project_companies: ProjectCompanyTable;
+  enterprises: EnterpriseTable;
   project_owners: ProjectOwnerTable;
   checklists: ChecklistTable;
   checklist_items: ChecklistItemTable;

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, OrganisationTable, ProjectTable } from './schema.ts';
 import { hashPassword } from '../security.ts';
+import { seedProjects } from './seedProjects.ts';
 import { addCalendarDays, addDays, isoDate, siteCalendar, type SiteCalendar } from '../time.ts';
 
 export interface SeedOptions {
@@ -217,6 +218,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
     await insertMany(trx, 'safety_evaluations', evaluations);
     await insertMany(trx, 'super_dangers', superDangers);
     await insertMany(trx, 'project_owners', owners);
+    await seedProjects(trx);
 
     await trx
       .insertInto('versions')

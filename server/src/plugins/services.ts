@@ -3,6 +3,7 @@ import type { DB } from '../db/open.ts';
 import { accountsRepository, type SessionInfo } from '../repositories/accounts.ts';
 import { inspectionsRepository } from '../repositories/inspections.ts';
 import { organisationsRepository } from '../repositories/organisations.ts';
+import { projectQueriesRepository } from '../repositories/projectQueries.ts';
 import { projectsRepository } from '../repositories/projects.ts';
 import { reviewsRepository } from '../repositories/reviews.ts';
 import { smsCodesRepository } from '../repositories/smsCodes.ts';
@@ -35,6 +36,7 @@ function repositories(db: DB, clock: Clock, signInKey: string, calendar: SiteCal
     smsCodes: smsCodesRepository(db, clock),
     organisations: organisationsRepository(db),
     projects: projectsRepository(db, clock, calendar),
+    projectQueries: projectQueriesRepository(db, clock, calendar),
     inspections: inspectionsRepository(db, clock, calendar),
     uploads: uploadsRepository(db, clock),
     spotChecks: spotChecksRepository(db, clock, calendar),

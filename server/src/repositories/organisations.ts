@@ -26,10 +26,10 @@ export interface OrganisationNode {
 
 /** The four values a page takes from a node; `searchType` 0 (or none) asks for the caller's own default. */
 export interface OrganisationScope {
-  searchType?: number | string;
-  cityCode?: string;
-  belongedTo?: string;
-  supervisionDepartmentId?: string;
+  searchType?: number | string | null;
+  cityCode?: string | null;
+  belongedTo?: string | null;
+  supervisionDepartmentId?: string | null;
 }
 
 /** Whose checklists a query reads: everyone's, those of some departments, or those of an owner's projects. */
@@ -96,18 +96,14 @@ export function organisationsRepository(db: DB) {
     },
 
     /**
-     * Turns the four values a page sends into the checklists it may read. Empty values stand for the caller's
-     * default (the first node of its tree); a node outside the caller's tree is refused, never widened into.
+     * The node of the caller's tree that the four values a page sends name; undefined for the caller's default
+     * (searchType 0 or none). A node outside the caller's tree is refused, never widened into.
      */
-    async checklistScope(session: SessionInfo, scope: OrganisationScope): Promise<ChecklistScope> {
-      const searchType = scope.searchType === undefined || scope.searchType === '' ? 0 : Number(scope.searchType);
+    async chosenNode(session: SessionInfo, scope: OrganisationScope): Promise<OrganisationNode | undefined> {
+      const raw = scope.searchType;
+      const searchType = raw === undefined || raw === null || raw === '' ? 0 : Number(raw);
       if (!Number.isInteger(searchType) || searchType < 0 || searchType > 4) throw new Refusal('参数错误：searchType 须为 0 到 4', 400);
-      const own = await this.ownOrganisation(session);
-      if (searchType === 0) {
-        if (own) return this.departmentsUnder(own.key);
-        if (session.isOwner) return { kind: 'owner', userId: session.userId };
-        return { kind: 'departments', keys: [] };
-      }
+      if (searchType === 0) return undefined;
       const [tree] = await this.treeOf(session);
       if (!tree) throw new Refusal(NO_ORGANISATION_MESSAGE);
       const values = { cityCode: scope.cityCode ?? '', belongedTo: scope.belongedTo ?? '', supervisionDepartmentId: scope.supervisionDepartmentId ?? '' };
@@ -122,7 +118,30 @@ export function organisationsRepository(db: DB) {
       for (const field of ['cityCode', 'belongedTo', 'supervisionDepartmentId'] as const) {
         if (values[field] && values[field] !== found[field]) throw new Refusal(UNKNOWN_ORGANISATION_MESSAGE);
       }
-      return this.departmentsUnder(found.key);
+      return found;
+    },
+
+    /** Turns the four values a page sends into the checklists it may read; empty values stand for the caller's own organisation. */
+    async checklistScope(session: SessionInfo, scope: OrganisationScope): Promise<ChecklistScope> {
+      const found = await this.chosenNode(session, scope);
+      if (found) return this.departmentsUnder(found.key);
+      const own = await this.ownOrganisation(session);
+      if (own) return this.departmentsUnder(own.key);
+      if (session.isOwner) return { kind: 'owner', userId: session.userId };
+      return { kind: 'departments', keys: [] };
+    },
+
+    /**
+     * Turns the four values a page sends into the projects it may read. Empty values stand for what the post
+     * may see (`scopeOf`); a chosen node gives the stations at or below it, a department its own station.
+     */
+    async projectScope(session: SessionInfo, scope: OrganisationScope): Promise<Scope> {
+      const found = await this.chosenNode(session, scope);
+      if (!found) return this.scopeOf(session);
+      if (found.searchType === 1) return { kind: 'all' };
+      if (found.searchType === 3 || found.searchType === 4) return { kind: 'stations', keys: [found.belongedTo] };
+      const orgs = await all();
+      return { kind: 'stations', keys: orgs.filter((o) => o.level === 'station' && o.parent_key === found.key).map((o) => o.key) };
     },
 
     /** The departments at or below an organisation; the province stands for every checklist. */

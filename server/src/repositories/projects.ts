@@ -4,14 +4,14 @@ import type { Database } from '../db/schema.ts';
 import { addCalendarDays, dateTimeWithT, type Clock, type SiteCalendar } from '../time.ts';
 import type { Scope } from './organisations.ts';
 
-type ProjectEb = ExpressionBuilder<Database & { p: Database['projects'] }, 'p'>;
+export type ProjectEb = ExpressionBuilder<Database & { p: Database['projects'] }, 'p'>;
 
 /** Open rectifications: hazard or stop-work notices issued and not closed (a checklist still being written has none). */
 export const OPEN_STATUSES = ['待受理', '处理中'];
 const OPEN_RECTIFICATION = (eb: ExpressionBuilder<Database, 'checklists'>) =>
   eb.and([eb('checklists.outcome', 'in', [2, 3]), eb('checklists.status', 'in', OPEN_STATUSES)]);
 
-function inScope(eb: ProjectEb, scope: Scope): Expression<SqlBool> {
+export function inScope(eb: ProjectEb, scope: Scope): Expression<SqlBool> {
   if (scope.kind === 'all') return eb.lit(true);
   if (scope.kind === 'owner') return eb('p.id', 'in', eb.selectFrom('project_owners').select('project_id').where('user_id', '=', scope.userId));
   if (scope.keys.length === 0) return eb.lit(false);
@@ -19,7 +19,7 @@ function inScope(eb: ProjectEb, scope: Scope): Expression<SqlBool> {
 }
 
 /** Case-insensitive "contains" over record number, name and construction company; the word is bound, never spliced. */
-function matchesWord(eb: ProjectEb, word: string): Expression<SqlBool> {
+export function matchesWord(eb: ProjectEb, word: string): Expression<SqlBool> {
   if (!word) return eb.lit(true);
   const hit = (column: 'p.record_number' | 'p.name' | 'p.construction_company') => sql<SqlBool>`instr(lower(${eb.ref(column)}), lower(${word})) > 0`;
   return eb.or([hit('p.record_number'), hit('p.name'), hit('p.construction_company')]);

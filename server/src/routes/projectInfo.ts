@@ -1,12 +1,50 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, list } from '../envelope.ts';
+import { fail, list, ok } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
+import type { OrganisationScope } from '../repositories/organisations.ts';
+import type { ProjectKey } from '../repositories/projectQueries.ts';
+import { parseDateLabel } from './dates.ts';
 import { digits, query, text } from './schemas.ts';
 
 export const MAX_PAGE_SIZE = 50;
 
+/** Pages send null for what is not chosen; null stands for absent. */
+export const nullable = <S extends object>(schema: S) => ({ anyOf: [schema, { type: 'null' }] }) as const;
+export const NUMBER = (pattern: string) => ({ anyOf: [{ type: 'integer', minimum: 0, maximum: 999_999_999 }, { type: 'string', pattern }] }) as const;
+export const KEY = { type: 'string', minLength: 1, maxLength: 50 } as const;
+export const SCOPE_QUERY = { searchType: { type: 'string', pattern: '^\\d?$' }, cityCode: text(50), belongedTo: text(50), supervisionDepartmentId: text(50) } as const;
+const SCOPE_BODY = { searchType: nullable(NUMBER('^\\d?$')), cityCode: nullable(text(50)), belongedTo: nullable(text(50)), supervisionDepartmentId: nullable(text(50)) } as const;
+const PROJECT_KEY = query({ belongedTo: KEY, recordNumber: KEY }, ['belongedTo', 'recordNumber']);
+
+/** Page and size as numbers; a message when they are out of range. */
+export function paging(pageIndex: number | string | null | undefined, pageSize: number | string | null | undefined): { pageIndex: number; pageSize: number } | string {
+  const index = Number(pageIndex ?? 1);
+  const size = Number(pageSize ?? 10);
+  if (index < 1) return '参数错误：pageIndex 须从 1 开始';
+  if (size < 1) return '参数错误：pageSize 须大于 0';
+  return { pageIndex: index, pageSize: Math.min(size, MAX_PAGE_SIZE) };
+}
+
+type Text = string | null | undefined;
+const trimmed = (value: Text) => (value ?? '').trim();
+
+interface ProjectSearchBody extends OrganisationScope {
+  pageIndex: number | string;
+  pageSize: number | string;
+  data?: Text;
+  recordNumber?: Text;
+  projectName?: Text;
+  entName?: Text;
+  type?: number | string | null;
+  beginTime?: Text;
+  endTime?: Text;
+}
+
 export const projectInfoRoutes: FastifyPluginAsync = async (app) => {
-  const { projects, organisations } = app.repos;
+  const { projects, projectQueries, organisations } = app.repos;
+
+  /** The projects the post may see at all: the details of a project opened from any list. */
+  const visible = (request: Parameters<typeof sessionOf>[0]) => organisations.scopeOf(sessionOf(request));
 
   app.get<{ Querystring: { pageIndex?: string; pageSize?: string; data?: string; type?: string } }>(
     '/GetProjectdetails',
@@ -23,4 +61,90 @@ export const projectInfoRoutes: FastifyPluginAsync = async (app) => {
       return list(page.rows, page.count);
     },
   );
+
+  app.post<{ Body: ProjectSearchBody }>(
+    '/GetProjectInfos',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            pageIndex: NUMBER('^\\d{1,9}$'),
+            pageSize: NUMBER('^\\d{1,9}$'),
+            data: nullable(text(100)),
+            recordNumber: nullable(text(50)),
+            projectName: nullable(text(100)),
+            entName: nullable(text(100)),
+            type: nullable(NUMBER('^\\d{1,2}$')),
+            beginTime: nullable(text(30)),
+            endTime: nullable(text(30)),
+            ...SCOPE_BODY,
+          },
+          required: ['pageIndex', 'pageSize'],
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const page = paging(body.pageIndex, body.pageSize);
+      if (typeof page === 'string') return fail(page, 400);
+      const supervisionState = Number(body.type ?? 0);
+      if (![0, 1, 2].includes(supervisionState)) return fail('参数错误：type 须为 0、1 或 2', 400);
+      const beginTime = parseDateLabel(body.beginTime ?? '');
+      if (beginTime === undefined) return fail('参数错误：beginTime 不是有效日期', 400);
+      const endTime = parseDateLabel(body.endTime ?? '');
+      if (endTime === undefined) return fail('参数错误：endTime 不是有效日期', 400);
+      const scope = await organisations.projectScope(sessionOf(request), body);
+      const filter = { words: trimmed(body.data), recordNumber: trimmed(body.recordNumber), projectName: trimmed(body.projectName), entName: trimmed(body.entName), supervisionState, beginTime, endTime };
+      const found = await projectQueries.search(scope, filter, page);
+      return list(
+        found.rows.map(({ person, ...row }) => ({ ...row, projectPerson: person })),
+        found.count,
+      );
+    },
+  );
+
+  app.get<{ Querystring: OrganisationScope }>('/GetProjectReport', { schema: { querystring: query(SCOPE_QUERY) } }, async (request) => {
+    return ok(await projectQueries.report(await organisations.projectScope(sessionOf(request), request.query)));
+  });
+
+  app.get<{ Querystring: ProjectKey }>('/GetProjectOne', { schema: { querystring: PROJECT_KEY } }, async (request) => {
+    const found = await projectQueries.one(await visible(request), request.query);
+    return found ? ok(found) : fail('项目不存在');
+  });
+
+  app.get<{ Querystring: ProjectKey }>('/GetProjectTwo', { schema: { querystring: PROJECT_KEY } }, async (request) => {
+    const found = await projectQueries.abnormalRecords(await visible(request), request.query);
+    return found ? list(found, found.length) : fail('项目不存在');
+  });
+
+  app.get<{ Querystring: ProjectKey }>('/GetEntInfo', { schema: { querystring: PROJECT_KEY } }, async (request) => {
+    const found = await projectQueries.companies(await visible(request), request.query);
+    return found ? list(found, found.length) : fail('项目不存在');
+  });
+
+  app.get<{ Querystring: ProjectKey }>('/GetSuperScaleDangerList', { schema: { querystring: PROJECT_KEY } }, async (request) => {
+    const found = await projectQueries.superDangers(await visible(request), request.query);
+    return found ? list(found, found.length) : fail('项目不存在');
+  });
+
+  app.get<{ Querystring: OrganisationScope }>('/EntCount', { schema: { querystring: query(SCOPE_QUERY) } }, async (request) => {
+    return ok(await projectQueries.companyCounts(await organisations.projectScope(sessionOf(request), request.query)));
+  });
+
+  app.get<{ Querystring: OrganisationScope & { pageIndex?: string; pageSize?: string; query?: string; type?: string } }>(
+    '/EntList',
+    { schema: { querystring: query({ ...SCOPE_QUERY, pageIndex: digits(), pageSize: digits(), query: text(100), type: text(20) }) } },
+    async (request) => {
+      const page = paging(request.query.pageIndex, request.query.pageSize);
+      if (typeof page === 'string') return fail(page, 400);
+      const kind = trimmed(request.query.type);
+      if (kind && !COMPANY_KINDS.includes(kind)) return fail('参数错误：type 须为施工单位、建设单位或监理单位', 400);
+      const scope = await organisations.projectScope(sessionOf(request), request.query);
+      const found = await projectQueries.companyList(scope, { words: trimmed(request.query.query), kind }, page);
+      return list(found.rows, found.count);
+    },
+  );
 };
+
+export const COMPANY_KINDS: readonly string[] = ['施工单位', '建设单位', '监理单位'];
