@@ -225,6 +225,7 @@ describe("the app's service catalogue against the reference service over HTTP", 
     // The page downloads the .docx beside the answered address.
     const document = await fetch(`${origin}${noticeDocumentAddress(built.data as string)}`);
     expect(document.status).toBe(200);
+    expect(Buffer.from(await document.arrayBuffer()).subarray(0, 2).toString()).toBe('PK');
   });
 
   it('follows spot checks from the organisation tree to the checklist document, with the scope as the pages send it', async () => {
@@ -263,6 +264,8 @@ describe("the app's service catalogue against the reference service over HTTP", 
     const document = await fetch(`${origin}${built.tzsNoUrl}`);
     expect(document.status).toBe(200);
     expect(document.headers.get('content-type')).toMatch(/pdf/);
+    // Read to the end: an unread body keeps the connection busy and the service from closing.
+    expect(Buffer.from(await document.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
   });
 
   it('walks the project query, a project\'s details and the companies, with the organisation as null as the pages send it', async () => {
@@ -299,7 +302,9 @@ describe("the app's service catalogue against the reference service over HTTP", 
     const [record] = records;
     const built = await api.buildTzsnoPDF<unknown>({ ...key, checkFormNumber: record.checkFormNumber, entCode: record.entCode, tzsno: record.tzsno });
     expect(built.statusCode).toBe(200);
-    expect((await fetch(`${origin}${noticeDocumentAddress(built.data as string)}`)).status).toBe(200);
+    const abnormal = await fetch(`${origin}${noticeDocumentAddress(built.data as string)}`);
+    expect(abnormal.status).toBe(200);
+    expect(Buffer.from(await abnormal.arrayBuffer()).subarray(0, 2).toString()).toBe('PK');
     accepted(await api.updateInspect({ ...key, latitudeCoordinate: 30.6, longitudeCoordinate: 114.31 }));
     expect(accepted<ProjectDetail>(await api.getProjectOne(key))).toMatchObject({ latitudeCoordinate: 30.6, longitudeCoordinate: 114.31 });
 
