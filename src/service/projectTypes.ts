@@ -15,8 +15,8 @@ export interface ProjectRow {
   /** The person in the other project lists. */
   personName?: string;
   /** Date-time texts, "2024-03-01T00:00:00". */
-  straTime?: string;
-  endTime?: string;
+  straTime?: string | null;
+  endTime?: string | null;
   ajCheckCount?: number;
   entCheckCount?: number;
   proCheckCount?: number;
@@ -49,10 +49,10 @@ export interface ProjectDetail {
   projectPrice?: number | string;
   /** m² */
   projectAcreage?: number | string;
-  projectStartDateTimne?: string;
-  projectEndDateTimne?: string;
-  latitudeCoordinate?: number | string;
-  longitudeCoordinate?: number | string;
+  projectStartDateTimne?: string | null;
+  projectEndDateTimne?: string | null;
+  latitudeCoordinate?: number | string | null;
+  longitudeCoordinate?: number | string | null;
 }
 
 /** A checklist of the project whose outcome is fixed. */
