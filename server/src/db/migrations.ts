@@ -1,5 +1,6 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { accessMigration } from './accessMigration.ts';
+import { dangerMigration } from './dangerMigration.ts';
 import { inspectionsMigration } from './inspectionsMigration.ts';
 
 const migrations: Record<string, Migration> = {
@@ -162,6 +163,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('checklists').addColumn('record_file', 'text').execute();
     },
   },
+  '0006_danger': dangerMigration,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -1,0 +1,33 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { fail, list, ok } from '../envelope.ts';
+import { sessionOf } from '../plugins/auth.ts';
+import { overdueProjectsRepository, type OverdueListType } from '../repositories/overdueProjects.ts';
+import { projectScope, scopeFromQuery } from '../repositories/projectScope.ts';
+import { MAX_PAGE_SIZE } from './projectInfo.ts';
+import { digits, query, text } from './schemas.ts';
+import { SCOPE_QUERY, type ScopeQuery } from './superDanger.ts';
+
+export const projectTotalRoutes: FastifyPluginAsync = async (app) => {
+  const overdue = overdueProjectsRepository(app.db, app.settings.clock);
+  const { organisations } = app.repos;
+
+  app.get<{ Querystring: ScopeQuery }>('/SearchChaoQiProjectCount', { schema: { querystring: query(SCOPE_QUERY) } }, async (request) => {
+    const scope = await projectScope(organisations, sessionOf(request), scopeFromQuery(request.query));
+    return ok(await overdue.counts(scope));
+  });
+
+  app.get<{ Querystring: ScopeQuery & { pageIndex?: string; pageSize?: string; word?: string; type: string } }>(
+    '/SearchChaoQiProjectList',
+    { schema: { querystring: query({ ...SCOPE_QUERY, pageIndex: digits(), pageSize: digits(), word: text(100), type: { type: 'string', pattern: '^[01]$' } }, ['type']) } },
+    async (request) => {
+      const q = request.query;
+      const pageIndex = Number(q.pageIndex ?? 1);
+      const pageSize = Number(q.pageSize ?? 10);
+      if (pageIndex < 1) return fail('参数错误：pageIndex 须从 1 开始', 400);
+      if (pageSize < 1) return fail('参数错误：pageSize 须大于 0', 400);
+      const scope = await projectScope(organisations, sessionOf(request), scopeFromQuery(q));
+      const answer = await overdue.list(scope, Number(q.type) as OverdueListType, (q.word ?? '').trim(), pageIndex, Math.min(pageSize, MAX_PAGE_SIZE));
+      return list(answer.rows, answer.count);
+    },
+  );
+};
