@@ -56,12 +56,16 @@ export async function seedDanger(db: Kysely<Database>, options: { now: Date }): 
       .execute();
   }
 
-  const works = await db.selectFrom('super_dangers').select(['id', 'name', 'status']).orderBy('id').execute();
+  const works = await db.selectFrom('super_dangers').select(['id', 'name', 'status', 'material_name']).orderBy('id').execute();
   const files: Insertable<Database['super_danger_files']>[] = [];
   const checks: Insertable<Database['super_danger_checks']>[] = [];
   for (const [index, work] of works.entries()) {
     const status = STATES.includes(work.status as (typeof STATES)[number]) ? work.status : STATES[index % STATES.length];
-    await db.updateTable('super_dangers').set({ status, material_name: `${work.name}安全专项施工方案` }).where('id', '=', work.id).execute();
+    await db
+      .updateTable('super_dangers')
+      .set({ status, material_name: work.material_name || `${work.name}安全专项施工方案` })
+      .where('id', '=', work.id)
+      .execute();
     SCANS.forEach((scan, sort) => {
       // A work not yet begun has no acceptance record to scan.
       const sheets = scan === '验收记录' && status === '未开工' ? 0 : 1 + ((index + sort) % 4);
