@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from './app.ts';
 import { openDatabase } from './db/open.ts';
 import { DEMO_ACCOUNTS } from './db/seed.ts';
+import { seedLargeWorld, seedScaleSetting } from './db/seedDanger.ts';
 import { consoleSms, noSms } from './sms.ts';
 
 const repo = fileURLToPath(new URL('../../', import.meta.url));
@@ -18,8 +19,14 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
   process.exit(1);
 }
+const seedScale = seedScaleSetting(process.env.CORVANE_SEED_SCALE);
+if (seedScale === undefined) {
+  console.error(`CORVANE_SEED_SCALE must be a number of projects, not "${process.env.CORVANE_SEED_SCALE}"`);
+  process.exit(1);
+}
 
 const db = await openDatabase(dataDir, { demoPassword, now: new Date() });
+if (seedScale && (await seedLargeWorld(db, { now: new Date(), count: seedScale }))) console.log(`Added ${seedScale} filed projects to the demo city (CORVANE_SEED_SCALE).`);
 const app = await buildApp({
   db,
   dataDir,

@@ -1,6 +1,6 @@
 import mammoth from 'mammoth';
 import { describe, expect, it } from 'vitest';
-import { seedLargeWorld } from '../src/db/seedDanger.ts';
+import { seedLargeWorld, seedScaleSetting } from '../src/db/seedDanger.ts';
 import { build, get, signIn } from './build.ts';
 
 interface NotificationRow {
@@ -166,5 +166,21 @@ describe('supervision notifications', () => {
     expect(body.data).toHaveLength(10_000);
     expect(body.count).toBeGreaterThan(10_000);
     expect(body.data.every((row) => row.belongedTo.startsWith('JC01'))).toBe(true);
+  });
+});
+
+describe('the CORVANE_SEED_SCALE setting', () => {
+  it.each([
+    [undefined, 0],
+    ['', 0],
+    ['0', 0],
+    ['10000', 10_000],
+    [' 250 ', 250],
+    ['-5', undefined],
+    ['1e4', undefined],
+    ['many', undefined],
+    ['010', undefined],
+  ])('reads %j as %j', (text, count) => {
+    expect(seedScaleSetting(text)).toBe(count);
   });
 });

@@ -152,3 +152,11 @@ export async function seedLargeWorld(db: Kysely<Database>, options: { now: Date;
   });
   return count;
 }
+
+/** The CORVANE_SEED_SCALE setting: how many projects of the large world to add; 0 when unset, undefined when invalid. */
+export function seedScaleSetting(text: string | undefined): number | undefined {
+  const value = (text ?? '').trim();
+  if (value === '' || value === '0') return 0;
+  if (!/^[1-9]\d{0,6}$/.test(value)) return undefined;
+  return Number(value);
+}
