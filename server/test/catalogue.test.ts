@@ -337,6 +337,7 @@ describe("the app's service catalogue against the reference service over HTTP", 
     const pdf = await fetch(`${origin}${permit}`);
     expect(pdf.status).toBe(200);
     expect(pdf.headers.get('content-type')).toMatch(/pdf/);
+    expect(Buffer.from(await pdf.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
   });
 
   it.each([

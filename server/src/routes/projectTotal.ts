@@ -4,8 +4,8 @@ import { sessionOf } from '../plugins/auth.ts';
 import { overdueProjectsRepository, type OverdueListType } from '../repositories/overdueProjects.ts';
 import { projectScope, scopeFromQuery } from '../repositories/projectScope.ts';
 import { MAX_PAGE_SIZE } from './projectInfo.ts';
+import { pageOf, SCOPE_QUERY, type ScopeQuery } from './projectQuery.ts';
 import { digits, query, text } from './schemas.ts';
-import { SCOPE_QUERY, type ScopeQuery } from './superDanger.ts';
 
 export const projectTotalRoutes: FastifyPluginAsync = async (app) => {
   const overdue = overdueProjectsRepository(app.db, app.settings.clock);
@@ -21,12 +21,10 @@ export const projectTotalRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: query({ ...SCOPE_QUERY, pageIndex: digits(), pageSize: digits(), word: text(100), type: { type: 'string', pattern: '^[01]$' } }, ['type']) } },
     async (request) => {
       const q = request.query;
-      const pageIndex = Number(q.pageIndex ?? 1);
-      const pageSize = Number(q.pageSize ?? 10);
-      if (pageIndex < 1) return fail('参数错误：pageIndex 须从 1 开始', 400);
-      if (pageSize < 1) return fail('参数错误：pageSize 须大于 0', 400);
+      const paging = pageOf(q.pageIndex, q.pageSize, ['pageIndex', 'pageSize'], MAX_PAGE_SIZE);
+      if (typeof paging === 'string') return fail(paging, 400);
       const scope = await projectScope(organisations, sessionOf(request), scopeFromQuery(q));
-      const answer = await overdue.list(scope, Number(q.type) as OverdueListType, (q.word ?? '').trim(), pageIndex, Math.min(pageSize, MAX_PAGE_SIZE));
+      const answer = await overdue.list(scope, Number(q.type) as OverdueListType, (q.word ?? '').trim(), paging.page, paging.size);
       return list(answer.rows, answer.count);
     },
   );

@@ -6,19 +6,8 @@ import { projectScope, scopeFromQuery } from '../repositories/projectScope.ts';
 import { superDangersRepository } from '../repositories/superDangers.ts';
 import { built, DANGER_DOCS, storeDocument, stored } from './dangerDocs.ts';
 import { MAX_PAGE_SIZE } from './projectInfo.ts';
+import { pageOf, PROJECT_KEY, PROJECT_MISSING, SCOPE_QUERY, type ScopeQuery } from './projectQuery.ts';
 import { digits, query, text } from './schemas.ts';
-
-export const SCOPE_QUERY = { searchType: { type: 'string', pattern: '^(\\d?|null|undefined)$' }, cityCode: text(50), belongedTo: text(50), supervisionDepartmentId: text(50) } as const;
-export const RECORD_NUMBER = { type: 'string', minLength: 1, maxLength: 50 } as const;
-
-export interface ScopeQuery {
-  searchType?: string;
-  cityCode?: string;
-  belongedTo?: string;
-  supervisionDepartmentId?: string;
-}
-
-export const PROJECT_MISSING = '项目不存在或不在您的监督范围内';
 
 /** "2026-05-06T09:30:00", or empty when no date was recorded. */
 const dateTimeText = (value: string | null) => (value ? value.slice(0, 19) : '');
@@ -38,12 +27,10 @@ export const superDangerRoutes: FastifyPluginAsync<{ fontPath: string }> = async
     { schema: { querystring: query({ ...SCOPE_QUERY, page: digits(), size: digits(), query: text(100) }) } },
     async (request) => {
       const q = request.query;
-      const page = Number(q.page ?? 1);
-      const size = Number(q.size ?? 10);
-      if (page < 1) return fail('参数错误：page 须从 1 开始', 400);
-      if (size < 1) return fail('参数错误：size 须大于 0', 400);
+      const paging = pageOf(q.page, q.size, ['page', 'size'], MAX_PAGE_SIZE);
+      if (typeof paging === 'string') return fail(paging, 400);
       const scope = await projectScope(organisations, sessionOf(request), scopeFromQuery(q));
-      const answer = await superDangers.list(scope, (q.query ?? '').trim(), page, Math.min(size, MAX_PAGE_SIZE));
+      const answer = await superDangers.list(scope, (q.query ?? '').trim(), paging.page, paging.size);
       return list(answer.rows, answer.count);
     },
   );
@@ -65,7 +52,7 @@ export const superDangerRoutes: FastifyPluginAsync<{ fontPath: string }> = async
     return pending;
   }
 
-  const KEY = { schema: { querystring: query({ recordNumber: RECORD_NUMBER, belongedTo: text(50) }, ['recordNumber']) } };
+  const KEY = { schema: { querystring: query({ recordNumber: PROJECT_KEY, belongedTo: text(50) }, ['recordNumber']) } };
 
   app.get<{ Querystring: { recordNumber: string; belongedTo?: string } }>('/SuperDangerDetail', KEY, async (request) => {
     const scope = await projectScope(organisations, sessionOf(request), {});

@@ -8,13 +8,13 @@ import { NO_ORGANISATION_MESSAGE } from '../repositories/organisations.ts';
 import { projectScope, scopeFromQuery } from '../repositories/projectScope.ts';
 import { built, DANGER_DOCS, removeDocument, storeDocument, stored } from './dangerDocs.ts';
 import { parseDateLabel } from './dates.ts';
+import { pageOf, PROJECT_KEY, PROJECT_MISSING, SCOPE_QUERY, type ScopeQuery } from './projectQuery.ts';
 import { digits, query, text } from './schemas.ts';
-import { PROJECT_MISSING, RECORD_NUMBER, SCOPE_QUERY, type ScopeQuery } from './superDanger.ts';
 
 /** The page asks for its whole scope in one answer. */
 export const MAX_NOTIFICATION_PAGE = 10_000;
 
-const KEY = { belongedTo: RECORD_NUMBER, recordNumber: RECORD_NUMBER } as const;
+const KEY = { belongedTo: PROJECT_KEY, recordNumber: PROJECT_KEY } as const;
 
 export const supervisionNotificationRoutes: FastifyPluginAsync<{ fontPath: string }> = async (app, options) => {
   const notifications = notificationsRepository(app.db, app.settings.clock);
@@ -33,12 +33,10 @@ export const supervisionNotificationRoutes: FastifyPluginAsync<{ fontPath: strin
     { schema: { querystring: query({ ...SCOPE_QUERY, pageIndex: digits(), pageSize: digits(), data: text(100) }) } },
     async (request) => {
       const q = request.query;
-      const pageIndex = Number(q.pageIndex ?? 1);
-      const pageSize = Number(q.pageSize ?? 10);
-      if (pageIndex < 1) return fail('参数错误：pageIndex 须从 1 开始', 400);
-      if (pageSize < 1) return fail('参数错误：pageSize 须大于 0', 400);
+      const paging = pageOf(q.pageIndex, q.pageSize, ['pageIndex', 'pageSize'], MAX_NOTIFICATION_PAGE);
+      if (typeof paging === 'string') return fail(paging, 400);
       const scope = await projectScope(organisations, sessionOf(request), scopeFromQuery(q));
-      const answer = await notifications.list(scope, (q.data ?? '').trim(), pageIndex, Math.min(pageSize, MAX_NOTIFICATION_PAGE));
+      const answer = await notifications.list(scope, (q.data ?? '').trim(), paging.page, paging.size);
       return list(answer.rows, answer.count);
     },
   );
@@ -96,7 +94,7 @@ export const supervisionNotificationRoutes: FastifyPluginAsync<{ fontPath: strin
 
   app.get<{ Querystring: { recordNumber: string; belongedTo?: string } }>(
     '/GetConstructionPermit',
-    { schema: { querystring: query({ recordNumber: RECORD_NUMBER, belongedTo: text(50) }, ['recordNumber']) } },
+    { schema: { querystring: query({ recordNumber: PROJECT_KEY, belongedTo: text(50) }, ['recordNumber']) } },
     async (request) => {
       const project = await projectOf(request, request.query.belongedTo || undefined, request.query.recordNumber);
       if (!project.has_permit || !project.permit_number || !project.issued_on) return fail('该项目暂无施工许可证');
