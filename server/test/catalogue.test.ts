@@ -228,6 +228,8 @@ describe("the app's service catalogue against the reference service over HTTP", 
     // The page downloads the .docx beside the answered address.
     const document = await fetch(`${origin}${noticeDocumentAddress(built.data as string)}`);
     expect(document.status).toBe(200);
+    // A .docx is a zip; read to the end, so the connection is free when the service closes.
+    expect(Buffer.from(await document.arrayBuffer()).subarray(0, 2).toString()).toBe('PK');
   });
 
   it('follows spot checks from the organisation tree to the checklist document, with the scope as the pages send it', async () => {
@@ -266,6 +268,8 @@ describe("the app's service catalogue against the reference service over HTTP", 
     const document = await fetch(`${origin}${built.tzsNoUrl}`);
     expect(document.status).toBe(200);
     expect(document.headers.get('content-type')).toMatch(/pdf/);
+    // Read to the end, so the connection is free when the service closes.
+    expect(Buffer.from(await document.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
   });
 
   it('follows the super-dangerous works from the counts to a project\'s scans and checks, with the empty scope the page sends', async () => {
