@@ -13,13 +13,17 @@ import { createPushHub, type PushHub } from './push.ts';
 import { DEFAULT_NOTICE_FONT } from './documents/notice.ts';
 import { dailyInspectRoutes, MAX_UPLOAD_BYTES, UPLOAD_PREFIX } from './routes/dailyInspect.ts';
 import { dailyInspectCheckRoutes, NOTICE_PREFIX } from './routes/dailyInspectCheck.ts';
+import { dangerDocRoutes } from './routes/dangerDocs.ts';
 import { docRoutes } from './routes/doc.ts';
 import { fieldInspectionRoutes } from './routes/fieldInspection.ts';
 import { materialReviewRoutes } from './routes/materialReview.ts';
 import { companyProjectsRoutes } from './routes/companyProjects.ts';
 import { projectCoordinateRoutes } from './routes/projectCoordinate.ts';
 import { projectInfoRoutes } from './routes/projectInfo.ts';
+import { projectTotalRoutes } from './routes/projectTotal.ts';
 import { CHECKLIST_PREFIX, superviseSpotCheckRoutes } from './routes/superviseSpotCheck.ts';
+import { superDangerRoutes } from './routes/superDanger.ts';
+import { supervisionNotificationRoutes } from './routes/supervisionNotification.ts';
 import { toolRoutes } from './routes/tool.ts';
 import { replyRoutes, REPLY_PREFIX } from './routes/reply.ts';
 import { adminRoutes, pushRoutes } from './routes/push.ts';
@@ -104,6 +108,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(toolRoutes, { prefix: '/Tool' });
       await api.register(superviseSpotCheckRoutes, { prefix: '/SuperviseSpotCheck', fontPath: options.noticeFont ?? DEFAULT_NOTICE_FONT, checklistDir });
       await api.register(materialReviewRoutes, { prefix: '/DailyInspect' });
+      await api.register(superDangerRoutes, { prefix: '/SuperDanger', fontPath: options.noticeFont ?? DEFAULT_NOTICE_FONT });
+      await api.register(projectTotalRoutes, { prefix: '/ProjectTotal' });
+      await api.register(supervisionNotificationRoutes, { prefix: '/SupervisionNotification', fontPath: options.noticeFont ?? DEFAULT_NOTICE_FONT });
     },
     { prefix: '/cvnapi/api' },
   );
@@ -111,6 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(adminRoutes, { prefix: '/cvnapi/admin' });
   await app.register(replyRoutes, { prefix: REPLY_PREFIX.slice(0, -1), uploadsDir });
   await app.register(docRoutes);
+  await app.register(dangerDocRoutes, { dataDir: options.dataDir });
   await app.register(fastifyStatic, { root: uploadsDir, prefix: UPLOAD_PREFIX, decorateReply: false, index: false, list: false });
   await app.register(fastifyStatic, { root: noticeDir, prefix: NOTICE_PREFIX, decorateReply: false, index: false, list: false });
   await app.register(fastifyStatic, { root: checklistDir, prefix: CHECKLIST_PREFIX, decorateReply: false, index: false, list: false });

@@ -5,6 +5,7 @@ import { buildApp, DEFAULT_DEMO_PASSWORD } from './app.ts';
 import { openDatabase } from './db/open.ts';
 import { DEMO_ACCOUNTS } from './db/seed.ts';
 import { originOf } from './plugins/cors.ts';
+import { seedLargeWorld, seedScaleSetting } from './db/seedDanger.ts';
 import { consoleSms, noSms } from './sms.ts';
 import { DEFAULT_TIME_ZONE, siteCalendar, type SiteCalendar } from './time.ts';
 
@@ -18,6 +19,11 @@ const appDir = resolve(repo, 'dist');
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(1);
+}
+const seedScale = seedScaleSetting(process.env.CORVANE_SEED_SCALE);
+if (seedScale === undefined) {
+  console.error(`CORVANE_SEED_SCALE must be a number of projects, not "${process.env.CORVANE_SEED_SCALE}"`);
   process.exit(1);
 }
 
@@ -39,6 +45,7 @@ if (badOrigin !== undefined) {
 }
 
 const db = await openDatabase(dataDir, { demoPassword, now: new Date(), calendar });
+if (seedScale && (await seedLargeWorld(db, { now: new Date(), count: seedScale }))) console.log(`Added ${seedScale} filed projects to the demo city (CORVANE_SEED_SCALE).`);
 const app = await buildApp({
   db,
   dataDir,

@@ -11,6 +11,10 @@ import { toCheckItem, type CheckRecord, type EnterpriseRow, type SavedCheckItem,
 import { noticeDocumentAddress } from '@/pages/clauseChecking/noticeRules';
 import type { ProjectTotalSummary, RegionTotalRow } from '@/components/regionName';
 import type { AbnormalRecord, CompanyCounts, CompanyRow, ProjectCompany, ProjectDetail, ProjectReportSummary, ProjectRow, SuperScaleDanger } from '@/service/projectTypes';
+import type { ImplementationEntry, SuperDangerCounts, SuperDangerItem, SuperDangerRow } from '@/pages/superDangerous/superDangerTypes';
+import type { OverdueCounts, OverdueRow } from '@/pages/exceed90/exceed90Types';
+import type { NotificationRow } from '@/pages/superviseInform/superviseTypes';
+import mammoth from 'mammoth';
 import { build, DEMO_PASSWORD, type TestService } from './build.ts';
 import { freshProject } from './inspection.ts';
 
@@ -317,6 +321,78 @@ describe("the app's service catalogue against the reference service over HTTP", 
     const projects = await api.FieldGetProjectInfos<Envelope<ProjectRow[]>>({ pageIndex: 1, pageSize: 10, data: '', type: 0, entType: '施工单位', entName: company.entName, isThreeYear: 0 });
     expect(projects.data.count).toBe(company.underConstructionProject);
     for (const row of accepted(projects)) expect(row).toMatchObject({ projectName: TEXT, beloongedTo: TEXT, recordNumber: TEXT, personName: TEXT, entName: company.entName });
+  });
+
+  it('follows the super-dangerous works from the counts to a project\'s scans and checks, with the empty scope the page sends', async () => {
+    await serve();
+    await signIn('cityoffice');
+    const empty = { searchType: '', cityCode: '', belongedTo: '', supervisionDepartmentId: '' };
+    expect(accepted<SuperDangerCounts>(await api.SuperDangerCount(empty))).toEqual({ notBegin: NUMBER, underconstruction: NUMBER, released: NUMBER });
+    const answer = await api.searchSuperDangerList<Envelope<SuperDangerRow[]>>({ page: 1, size: 10, query: '', ...empty });
+    const rows = accepted(answer);
+    expect(rows).toHaveLength(10);
+    expect(answer.data.count).toBeGreaterThan(10);
+    for (const row of rows) expect(row).toMatchObject({ projectName: TEXT, superDangerCount: NUMBER, recordNumber: TEXT, sgUnit: TEXT, jsUnit: TEXT, isReportUploaded: expect.any(Boolean) });
+
+    const items = accepted<SuperDangerItem[]>(await api.SuperDangerDetail({ recordNumber: rows[0].recordNumber }));
+    expect(items).toHaveLength(rows[0].superDangerCount);
+    for (const item of items) {
+      expect(item).toMatchObject({ ziLiaoMingCheng: TEXT, status: expect.stringMatching(/^(未开工|施工中|已解除)$/), masterClass: TEXT });
+      for (const file of item.files) expect(file).toMatchObject({ fileName: TEXT, fileCount: NUMBER });
+    }
+    for (const entry of accepted<ImplementationEntry[]>(await api.SuperDangerSGList({ recordNumber: rows[0].recordNumber }))) {
+      expect(entry).toMatchObject({ masterClass: TEXT, checkDate: TEXT, checkContent: TEXT, checkPerson: TEXT });
+    }
+  });
+
+  it('lists the overdue projects with the organisation values null, as the page sends them', async () => {
+    await serve();
+    await signIn('inspector');
+    const none = { cityCode: null, belongedTo: null, supervisionDepartmentId: null, searchType: null };
+    const counts = accepted<OverdueCounts>(await api.SearchChaoQiProjectCount(none));
+    expect(counts).toEqual({ zaiJianCount: NUMBER, chaoQi90DaysCount: NUMBER });
+    expect(counts.chaoQi90DaysCount).toBeGreaterThan(0);
+    const rows = accepted<OverdueRow[]>(await api.SearchChaoQiProjectList({ pageIndex: 1, pageSize: 10, word: '', type: 1, ...none }));
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) {
+      expect(row).toMatchObject({ projectName: TEXT, chaoQiDay: NUMBER, recordNumber: TEXT, belongedTo: TEXT, entName: TEXT, xiangMuJingLiName: TEXT, xiangMuJingLiTel: TEXT, entNameJS: TEXT, isStandardizedApplyRec: TEXT });
+      expect(row.chaoQiDay).toBeGreaterThan(90);
+      expect(row.projectEndDate).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+    }
+  });
+
+  it('enters a notification date, then fetches the notification .docx and a construction permit at the answered addresses', async () => {
+    const { origin } = await serve();
+    await signIn('inspector');
+    const [node] = accepted<{ searchType: number; cityCode: string; belongedTo: string; supervisionDepartmentId: string }[]>(await api.SearchSuperOrganList());
+    const scope = { searchType: node.searchType, cityCode: node.cityCode, belongedTo: node.belongedTo, supervisionDepartmentId: node.supervisionDepartmentId };
+    const rows = accepted<NotificationRow[]>(await api.GetSuperviseList({ pageIndex: 1, pageSize: 10000, data: '', ...scope }));
+    expect(rows.length).toBeGreaterThan(10);
+    for (const row of rows) expect(row).toMatchObject({ projectName: TEXT, statusName: TEXT, recordNumber: TEXT, belongedTo: TEXT, enterpriseName: TEXT, recordDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/) });
+
+    const row = rows.find((r) => r.statusName === '未告知') ?? rows[0];
+    accepted(await api.SaveInspectNotificationTime({ belongedTo: row.belongedTo, recordNumber: row.recordNumber, inspectNotificationTime: '2026-12-21' }));
+    const address = accepted<string>(await api.GetSuperviseInform({ belongedTo: row.belongedTo, recordNumber: row.recordNumber }));
+    const document = await fetch(`${origin}${address}`);
+    expect(document.status).toBe(200);
+    const { value } = await mammoth.extractRawText({ buffer: Buffer.from(await document.arrayBuffer()) });
+    expect(value).toContain(row.projectName);
+    expect(value).toContain(row.recordNumber);
+    expect(value).toContain('2026年12月21日');
+
+    let permit: string | undefined;
+    for (const candidate of rows) {
+      const answer = await api.GetConstructionPermit<Envelope<string>>({ recordNumber: candidate.recordNumber });
+      if (answer.data.code === 0) {
+        permit = answer.data.data ?? undefined;
+        break;
+      }
+      expect(answer.data.message).toMatch(/暂无施工许可证/);
+    }
+    const pdf = await fetch(`${origin}${permit}`);
+    expect(pdf.status).toBe(200);
+    expect(pdf.headers.get('content-type')).toMatch(/pdf/);
+    expect(Buffer.from(await pdf.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
   });
 
   it.each([

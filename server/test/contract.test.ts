@@ -33,6 +33,16 @@ describe('the envelope contract', () => {
     ['GET', 'ProjectInfo/EntList?pageIndex=1&pageSize=10'],
     ['POST', 'FieldInspection/GetProjectInfos'],
     ['POST', 'DailyInspect/SetCoordinate'],
+    ['GET', 'SuperDanger/SuperDangerCount'],
+    ['GET', 'SuperDanger/SuperDangerList?page=1&size=10&query='],
+    ['GET', 'SuperDanger/SuperDangerDetail?recordNumber=JC2024-0001'],
+    ['GET', 'SuperDanger/SuperDangerSGList?recordNumber=JC2024-0001'],
+    ['GET', 'ProjectTotal/SearchChaoQiProjectCount'],
+    ['GET', 'ProjectTotal/SearchChaoQiProjectList?pageIndex=1&pageSize=10&word=&type=1'],
+    ['GET', 'SupervisionNotification/GetSuperviseList?pageIndex=1&pageSize=10000&data='],
+    ['GET', 'SupervisionNotification/SaveInspectNotificationTime?belongedTo=JC0101&recordNumber=x&inspectNotificationTime=2026-12-20'],
+    ['GET', 'SupervisionNotification/GetSuperviseInform?belongedTo=JC0101&recordNumber=x'],
+    ['GET', 'SupervisionNotification/GetConstructionPermit?recordNumber=x'],
   ] as const;
 
   it.each(guarded)('refuses %s %s without a valid token with HTTP 401', async (method, path) => {

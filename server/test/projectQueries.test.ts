@@ -301,7 +301,7 @@ describe('the details of a project', () => {
     const storedDangers = await db.selectFrom('super_dangers').selectAll().where('project_id', '=', withDanger.id).orderBy('id').execute();
     expect(dangers.count).toBe(storedDangers.length);
     expect(dangers.data).toEqual(storedDangers.map((d) => ({ masterClass: d.name, status: d.status, ziLiaoMingCheng: d.material_name })));
-    expect(dangers.data.every((d) => ['已解除', '未解除'].includes(d.status) && d.ziLiaoMingCheng.startsWith(d.masterClass))).toBe(true);
+    expect(dangers.data.every((d) => ['未开工', '施工中', '已解除'].includes(d.status) && d.ziLiaoMingCheng.startsWith(d.masterClass))).toBe(true);
   });
 
   it.each(SECTIONS)('%s refuses a project outside the caller\'s reach and a request without its keys', async (operation) => {

@@ -1,5 +1,6 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { accessMigration } from './accessMigration.ts';
+import { dangerMigration } from './dangerMigration.ts';
 import { inspectionsMigration } from './inspectionsMigration.ts';
 import { reviewsMigration } from './reviewsMigration.ts';
 
@@ -185,6 +186,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('projects_construction_company').on('projects').column('construction_company').execute();
     },
   },
+  '0007_danger': dangerMigration,
 };
 
 class InCodeProvider implements MigrationProvider {

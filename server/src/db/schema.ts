@@ -93,6 +93,8 @@ export interface ProjectTable {
   project_acreage: Generated<number>;
   /** Members of the construction company on the project. */
   construction_person_count: Generated<number>;
+  /** The project manager's phone. */
+  manager_phone: Generated<string>;
 }
 
 export interface ProjectCompanyTable {
@@ -225,10 +227,53 @@ export interface SuperDangerTable {
   project_id: number;
   /** The category, 深基坑工程 and the like. */
   name: string;
-  /** 未解除 or 已解除 */
+  /** 未开工, 施工中 or 已解除 */
   status: Generated<string>;
   /** Name of the sub-project's filed material. */
   material_name: Generated<string>;
+}
+
+/** A scanned document of a super-dangerous work (scan) or its expert review report (report). */
+export interface SuperDangerFileTable {
+  id: Generated<number>;
+  super_danger_id: number;
+  kind: 'scan' | 'report';
+  file_name: string;
+  /** Sheets. */
+  file_count: number;
+  /** Random hex name of the built file under <dataDir>/doc/scan/; null until first asked for. */
+  stored_file: string | null;
+  sort: Generated<number>;
+}
+
+/** A check of how a super-dangerous work is carried out. */
+export interface SuperDangerCheckTable {
+  id: Generated<number>;
+  super_danger_id: number;
+  /** ISO date-time; null when not recorded. */
+  checked_at: string | null;
+  content: string;
+  persons: string;
+}
+
+export interface SupervisionNotificationTable {
+  project_id: number;
+  /** YYYY-MM-DD */
+  notified_on: string;
+  saved_by: number | null;
+  saved_at: string;
+  /** Random hex name of the built document under <dataDir>/doc/notification/; null until built for this date. */
+  document_file: string | null;
+}
+
+export interface ConstructionPermitTable {
+  project_id: number;
+  permit_number: string;
+  /** YYYY-MM-DD */
+  issued_on: string;
+  issuer: string;
+  /** Random hex name of the built PDF under <dataDir>/doc/permit/. */
+  stored_file: string | null;
 }
 
 export interface UploadTable {
@@ -314,6 +359,10 @@ export interface Database {
   project_checks: ProjectCheckTable;
   safety_evaluations: SafetyEvaluationTable;
   super_dangers: SuperDangerTable;
+  super_danger_files: SuperDangerFileTable;
+  super_danger_checks: SuperDangerCheckTable;
+  supervision_notifications: SupervisionNotificationTable;
+  construction_permits: ConstructionPermitTable;
   uploads: UploadTable;
   versions: VersionTable;
   reply_codes: ReplyCodeTable;

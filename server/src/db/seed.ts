@@ -3,6 +3,7 @@ import type { Insertable, Kysely } from 'kysely';
 import type { Database, OrganisationTable, ProjectTable } from './schema.ts';
 import { hashPassword } from '../security.ts';
 import { seedProjects } from './seedProjects.ts';
+import { seedDanger } from './seedDanger.ts';
 import { addCalendarDays, addDays, isoDate, siteCalendar, type SiteCalendar } from '../time.ts';
 
 export interface SeedOptions {
@@ -224,6 +225,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
       .insertInto('versions')
       .values({ version: '2.1.7', note: '1. 优化项目地图的加载速度；\n2. 修复检查单照片上传的若干问题；\n3. 新增统计信息详情页。', download_url: '', published_at: today })
       .execute();
+    await seedDanger(trx, { now: options.now });
   });
   return true;
 }

@@ -1,0 +1,83 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { buildScanPdf } from '../documents/scan.ts';
+import { fail, list, ok } from '../envelope.ts';
+import { sessionOf } from '../plugins/auth.ts';
+import { scopeFromQuery } from '../repositories/projectScope.ts';
+import { superDangersRepository } from '../repositories/superDangers.ts';
+import { built, DANGER_DOCS, storeDocument, stored } from './dangerDocs.ts';
+import { MAX_PAGE_SIZE } from './projectInfo.ts';
+import { pageOf, PROJECT_KEY, PROJECT_MISSING, SCOPE_QUERY, type ScopeQuery } from './projectQuery.ts';
+import { digits, query, text } from './schemas.ts';
+
+/** "2026-05-06T09:30:00", or empty when no date was recorded. */
+const dateTimeText = (value: string | null) => (value ? value.slice(0, 19) : '');
+
+export const superDangerRoutes: FastifyPluginAsync<{ fontPath: string }> = async (app, options) => {
+  const superDangers = superDangersRepository(app.db);
+  const { organisations } = app.repos;
+  const { dataDir } = app.settings;
+
+  app.get<{ Querystring: ScopeQuery }>('/SuperDangerCount', { schema: { querystring: query(SCOPE_QUERY) } }, async (request) => {
+    const scope = await organisations.projectScope(sessionOf(request), scopeFromQuery(request.query));
+    return ok(await superDangers.counts(scope));
+  });
+
+  app.get<{ Querystring: ScopeQuery & { page?: string; size?: string; query?: string } }>(
+    '/SuperDangerList',
+    { schema: { querystring: query({ ...SCOPE_QUERY, page: digits(), size: digits(), query: text(100) }) } },
+    async (request) => {
+      const q = request.query;
+      const paging = pageOf(q.page, q.size, ['page', 'size'], MAX_PAGE_SIZE);
+      if (typeof paging === 'string') return fail(paging, 400);
+      const scope = await organisations.projectScope(sessionOf(request), scopeFromQuery(q));
+      const answer = await superDangers.list(scope, (q.query ?? '').trim(), paging.page, paging.size);
+      return list(answer.rows, answer.count);
+    },
+  );
+
+  // Scans are drawn once, when first asked for; one build per file at a time.
+  const building = new Map<number, Promise<string>>();
+  function scanFile(project: { name: string; record_number: string }, work: string, file: { id: number; file_name: string; file_count: number; stored_file: string | null }): Promise<string> {
+    if (stored(dataDir, 'scan', file.stored_file, 'pdf')) return Promise.resolve(file.stored_file);
+    let pending = building.get(file.id);
+    if (!pending) {
+      pending = (async () => {
+        const pdf = await built(app.log, '扫描件', () => buildScanPdf({ projectName: project.name, recordNumber: project.record_number, work, fileName: file.file_name, sheets: file.file_count }, options.fontPath));
+        const name = await storeDocument(dataDir, 'scan', 'pdf', pdf);
+        await superDangers.setStoredFile(file.id, name);
+        return name;
+      })().finally(() => building.delete(file.id));
+      building.set(file.id, pending);
+    }
+    return pending;
+  }
+
+  const KEY = { schema: { querystring: query({ recordNumber: PROJECT_KEY, belongedTo: text(50) }, ['recordNumber']) } };
+
+  app.get<{ Querystring: { recordNumber: string; belongedTo?: string } }>('/SuperDangerDetail', KEY, async (request) => {
+    const scope = await organisations.projectScope(sessionOf(request), {});
+    const works = await superDangers.works(scope, request.query);
+    if (!works) return fail(PROJECT_MISSING);
+    const rows = [];
+    for (const work of works) {
+      const files = [];
+      for (const file of work.files) {
+        // A sheetless entry has nothing to show.
+        const url = file.file_count > 0 ? `${DANGER_DOCS.scan}${await scanFile({ name: work.project_name, record_number: work.record_number }, work.name, file)}.pdf` : '';
+        files.push({ fileName: file.file_name, fileCount: file.file_count, fileUrl: url });
+      }
+      rows.push({ ziLiaoMingCheng: work.material_name || work.name, status: work.status, masterClass: work.name, files });
+    }
+    return list(rows, rows.length);
+  });
+
+  app.get<{ Querystring: { recordNumber: string; belongedTo?: string } }>('/SuperDangerSGList', KEY, async (request) => {
+    const scope = await organisations.projectScope(sessionOf(request), {});
+    const checks = await superDangers.checks(scope, request.query);
+    if (!checks) return fail(PROJECT_MISSING);
+    return list(
+      checks.map((check) => ({ masterClass: check.name, checkDate: dateTimeText(check.checked_at), checkContent: check.content, checkPerson: check.persons })),
+      checks.length,
+    );
+  });
+};
