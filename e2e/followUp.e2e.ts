@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import mammoth from 'mammoth';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { callService, loginRecord, phoneContext, repo, screenshot, signIn, toast, topPage, type Envelope } from './harness.ts';
+import { callService, loginRecord, phoneContext, repo, screenshot, signIn, toast, topPage, type Envelope, uniquelyNamedProject } from './harness.ts';
 import { useJourney } from './journey.ts';
 
 const journey = useJourney();
@@ -288,5 +288,60 @@ describe('the spot-check search of the city office', () => {
     await drawer.waitFor({ state: 'hidden' });
     await expect.poll(shownNumbers).toEqual(stationRows);
     await screenshot(page, 'follow-up-city-office-station');
+  });
+});
+
+describe('the openers of the follow-up pages', () => {
+  it('open the history from the map window with its query type and project, and the overdue list from the dashboard', async () => {
+    const { url } = journey.service;
+    const context = await phoneContext(journey.browser);
+    await context.grantPermissions(['geolocation'], { origin: url });
+    await context.setGeolocation({ latitude: 30.6, longitude: 114.3 });
+    const page = await context.newPage();
+    await signIn(page, url, 'inspector');
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+    const project = await uniquelyNamedProject(url, token);
+    const historyQueries: URLSearchParams[] = [];
+    page.on('request', (r) => r.url().includes('/DailyInspect/GetDailyInspectHistoricalRecords') && historyQueries.push(new URL(r.url()).searchParams));
+
+    await (await shownPage(page, 'pages/tabbar/tabbar')).getByText('安监抽查', { exact: true }).first().click();
+    const map = page.frameLocator('iframe');
+    await expect.poll(() => map.locator('[data-count]').textContent(), { timeout: 15_000 }).toMatch(/^[1-9]\d*个$/);
+    await map.getByPlaceholder('安监备案号或项目名称或施工单位查询').fill(project.projectName);
+    await map.getByRole('button', { name: '搜索' }).click();
+    const infoWindow = map.locator('.info-window');
+    await infoWindow.waitFor({ state: 'visible' });
+    await map.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+
+    for (const [label, count, type] of [
+      ['已查', project.jianChaCount, '1'],
+      ['待整改', project.weiZhengGaiCount, '2'],
+    ] as const) {
+      historyQueries.length = 0;
+      const answered = page.waitForResponse((r) => r.url().includes('/DailyInspect/GetDailyInspectHistoricalRecords'));
+      await infoWindow.getByText(`${label}：${count}次`).click();
+      await answered;
+      const history = await shownPage(page, 'pages/clauseChecking/historyJcd');
+      expect((await history.locator('[data-project-name]').textContent())?.trim()).toBe(project.projectName);
+      await expect.poll(() => history.locator('[data-record]').count()).toBe(Math.min(count, 10));
+      // A project's blocks name neither the project nor the party again.
+      expect(await history.locator('[data-record-number]').count()).toBe(0);
+      expect(Object.fromEntries(historyQueries[0]!)).toMatchObject({ queryType: type, belongedTo: project.belongedTo, recordNumber: project.recordNumber, checkTime: '' });
+      await page.goBack();
+      await shownPage(page, 'pages/tabbar/tabbar');
+    }
+
+    // "超期未整改" opens the overdue list at once, without a word search.
+    const lists: string[] = [];
+    page.on('request', (r) => /\/SuperviseSpotCheck\/GetProjectSpot/.test(r.url()) && lists.push(r.url()));
+    await openTile(page, '超期未整改');
+    const search = await shownPage(page, 'pages/safeSuperviseCheck/safeSuperviseCheckSearch');
+    await search.locator('[data-row]').first().waitFor();
+    const states = await search.locator('[data-row] [data-state]').allTextContents();
+    expect(states.length).toBeGreaterThan(0);
+    expect(new Set(states.map((s) => s.trim()))).toEqual(new Set(['待整改,已超期']));
+    expect(lists.length).toBeGreaterThan(0);
+    expect(lists.every((address) => address.includes('/GetProjectSpotChecks') && new URL(address).searchParams.get('type') === '4')).toBe(true);
+    await context.close();
   });
 });
