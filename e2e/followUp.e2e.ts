@@ -161,6 +161,10 @@ describe('a notice followed up to its close', () => {
     // The site sees the reason and answers again, keeping its photos and report.
     await site.goto(`${address}#${code}`);
     await site.getByText(`审核未通过：${REASON}`).waitFor();
+    // The photos of the first answer show as they are kept, one before and one after per item.
+    const kept = site.locator('.thumbs img');
+    await expect.poll(() => kept.count()).toBe(2 * notice.items.length);
+    await expect.poll(() => kept.evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0))).toBe(true);
     await answers.first().fill('已按方案补设连墙件，复查合格');
     await site.getByText('提交整改回复').click();
     await site.getByText('整改回复已提交').waitFor();
@@ -185,6 +189,10 @@ describe('a notice followed up to its close', () => {
     const saved = await shownPage(page, 'pages/clauseChecking/listLang');
     await expect.poll(() => saved.locator('[data-reply-photos]').count()).toBe(notice.items.length);
     for (const text of await saved.locator('[data-reply-photos]').allTextContents()) expect(text.replace(/\s+/g, '')).toBe('整改后照片数：1');
+    await saved.locator('[data-reply-photos]').first().click();
+    const previewed = page.locator('.van-image-preview img');
+    await expect.poll(() => previewed.first().evaluate((image) => (image as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
+    await screenshot(page, 'follow-up-reply-photo');
 
     // The spot-check search of the statistics tab shows it rectified; the paper's code is used up.
     await page.goto(url);
