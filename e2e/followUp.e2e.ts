@@ -9,7 +9,6 @@ import { useJourney } from './journey.ts';
 const journey = useJourney();
 
 const PHOTO = readFileSync(join(repo, 'e2e', 'fixtures', 'hazard.jpg'));
-const REPORT = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
 const REASON = '连墙件仍未按方案设置，请补拍整改后照片';
 
 async function postService<T>(serviceUrl: string, token: string, path: string, body: unknown): Promise<T> {
@@ -123,6 +122,9 @@ describe('a notice followed up to its close', () => {
     const code = /回复码：(\S+)/.exec(printed)?.[1] ?? '';
     expect(address).toBe(`${url}/cvnapi/reply/`);
     expect(code).toMatch(/^[0-9A-Z]{4}(-[0-9A-Z]{4}){4}$/);
+    // Any real PDF does as the site's completion report; the notice's own is at hand.
+    const report = Buffer.from(await (await fetch(downloads.at(-1)!.replace(/\.docx$/, '.pdf'))).arrayBuffer());
+    expect(report.subarray(0, 5).toString()).toBe('%PDF-');
 
     // The site answers every item with photos and a PDF report on its own phone.
     const site = await journey.newPage();
@@ -134,7 +136,7 @@ describe('a notice followed up to its close', () => {
     for (let i = 0; i < notice.items.length; i++) await answers.nth(i).fill(`第${i + 1}项已整改完毕`);
     const photoInputs = site.locator('input[type="file"][name^="before-"], input[type="file"][name^="after-"]');
     for (let i = 0; i < (await photoInputs.count()); i++) await photoInputs.nth(i).setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: PHOTO });
-    await site.locator('input[name="report"]').setInputFiles({ name: '整改完成报告书.pdf', mimeType: 'application/pdf', buffer: REPORT });
+    await site.locator('input[name="report"]').setInputFiles({ name: '整改完成报告书.pdf', mimeType: 'application/pdf', buffer: report });
     await site.getByText('提交整改回复').click();
     await site.getByText('整改回复已提交').waitFor();
 
@@ -156,6 +158,12 @@ describe('a notice followed up to its close', () => {
     for (let i = 1; i < notice.items.length; i++) await pass(page, items.nth(i), 'CheckResult');
     await pass(page, review.locator('[data-report]'), 'CheckFileResult');
     await screenshot(page, 'follow-up-failed-review');
+    // The PDF report opens in the document viewer.
+    await review.locator('[data-report] [data-view]').click();
+    const viewer = page.locator('.document-viewer');
+    await viewer.locator('[data-pdf]').waitFor({ timeout: 15_000 });
+    await viewer.locator('[data-close]').click();
+    await viewer.waitFor({ state: 'hidden' });
     await submitReview(page, review, '当前审核结果为“不通过”，是否要提交审核?');
 
     // The site sees the reason and answers again, keeping its photos and report.
@@ -207,6 +215,10 @@ describe('a notice followed up to its close', () => {
     await row.waitFor();
     expect((await row.locator('[data-state]').textContent())?.trim()).toBe('整改完成');
     await screenshot(page, 'follow-up-spot-check');
+    // Its checklist document is built and shown.
+    await row.locator('[data-document]').click();
+    await page.locator('.document-viewer [data-pdf]').waitFor({ timeout: 15_000 });
+    await page.locator('.document-viewer [data-close]').click();
 
     await site.goto(`${address}#${code}`);
     await site.getByText('回复码已失效').waitFor();
