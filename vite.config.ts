@@ -99,6 +99,9 @@ export default defineConfig(({ mode }) => ({
           root: repo,
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // Service tests build real databases and documents; a busy machine can take seconds for one.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {

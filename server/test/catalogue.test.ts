@@ -4,7 +4,7 @@ import { installPlatform, type HttpRequest, type HttpResponse, type Platform } f
 import { resetSession, session, setUser } from '@/app/session';
 import type { LoginRecord, RoleRecord } from '@/app/sessionTypes';
 import type { Envelope } from '@/service/envelope';
-import { RequestFailure, setTokenSource, setUnauthorisedHandler } from '@/service/http';
+import { RequestFailure, serviceFileUrl, setTokenSource, setUnauthorisedHandler } from '@/service/http';
 import * as api from '@/service/api';
 import { buildSaveBody } from '@/pages/clauseChecking/checkSave';
 import { toCheckItem, type CheckRecord, type EnterpriseRow, type SavedCheckItem, type WordingCategory, type WordingRow } from '@/pages/clauseChecking/checkTypes';
@@ -14,9 +14,14 @@ import type { AbnormalRecord, CompanyCounts, CompanyRow, ProjectCompany, Project
 import type { ImplementationEntry, SuperDangerCounts, SuperDangerItem, SuperDangerRow } from '@/pages/superDangerous/superDangerTypes';
 import type { OverdueCounts, OverdueRow } from '@/pages/exceed90/exceed90Types';
 import type { NotificationRow } from '@/pages/superviseInform/superviseTypes';
+import type { OrganisationNode } from '@/components/organisation/organisationTypes';
+import { reviewResultOf, submissionOf } from '@/pages/materialExamine/reviewRules';
+import { AWAITING_REVIEW, REVIEWED, type CompletionReport, type MaterialAuditRow, type MaterialItem, type ReviewOpening } from '@/pages/materialExamine/reviewTypes';
+import type { SpotCheckCounts, SpotCheckRow } from '@/pages/safeSuperviseCheck/spotCheckTypes';
 import mammoth from 'mammoth';
 import { build, DEMO_PASSWORD, type TestService } from './build.ts';
 import { freshProject } from './inspection.ts';
+import { PDF, photo } from './review.ts';
 
 // The page stack (and the login page it loads eagerly) belongs to the browser build; only the session's sign-out uses it.
 vi.mock('@/app/navigator', () => ({ replace: async () => undefined }));
@@ -235,32 +240,25 @@ describe("the app's service catalogue against the reference service over HTTP", 
   it('follows spot checks from the organisation tree to the checklist document, with the scope as the pages send it', async () => {
     const { origin } = await serve();
     await signIn('cityoffice');
-    interface Node {
-      key: string;
-      title: string;
-      searchType: number;
-      cityCode: string;
-      belongedTo: string;
-      supervisionDepartmentId: string;
-      children?: Node[];
-    }
+    type Node = OrganisationNode;
     const [top] = accepted<Node[]>(await api.SearchSuperOrganList());
+    for (const node of [top, ...(top.children ?? [])]) expect(node).toMatchObject({ key: TEXT, title: TEXT, searchType: NUMBER, cityCode: TEXT, belongedTo: TEXT, supervisionDepartmentId: TEXT });
     const station = top.children?.[1];
     if (!station) throw new Error('no station below the city');
     const scopeOf = (node: Node) => ({ searchType: node.searchType, cityCode: node.cityCode, belongedTo: node.belongedTo, supervisionDepartmentId: node.supervisionDepartmentId });
     const empty = { searchType: 0, cityCode: '', belongedTo: '', supervisionDepartmentId: '' };
-    const counts = accepted<Record<string, number>>(await api.GetSpotCheckInfo(scopeOf(station)));
+    const counts = accepted<Required<SpotCheckCounts>>(await api.GetSpotCheckInfo(scopeOf(station)));
     expect(counts).toEqual({ sumCheckCount: NUMBER, spotCount: NUMBER, hiddenCount: NUMBER, stopWorkCount: NUMBER, overdueCount: NUMBER });
-    expect(accepted<Record<string, number>>(await api.GetSpotCheckInfo(empty)).sumCheckCount).toBeGreaterThan(counts.sumCheckCount);
+    expect(accepted<Required<SpotCheckCounts>>(await api.GetSpotCheckInfo(empty)).sumCheckCount).toBeGreaterThan(counts.sumCheckCount);
 
     const filter = { pageIndex: 1, pageSize: 10, data: '', entType: '', entName: '', treatmentType: 2, checkState: 0, beginTime: '', endTime: '' };
-    const rows = accepted<Record<string, unknown>[]>(await api.GetProjectSpotCheckInfo({ ...filter, ...scopeOf(station) }));
+    const rows = accepted<SpotCheckRow[]>(await api.GetProjectSpotCheckInfo({ ...filter, ...scopeOf(station) }));
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) {
       expect(row).toMatchObject({ stateName: TEXT, projectName: TEXT, recordNumber: TEXT, tzsno: TEXT, inspectDateTime: TEXT, checkCount: NUMBER, belongedTo: station.belongedTo, checkFormNumber: TEXT, entCode: TEXT, entName: TEXT, inspectType: TEXT });
       expect(['待整改', '待整改,已超期', '待审核', '整改完成']).toContain(row.stateName);
     }
-    const overdue = accepted<Record<string, unknown>[]>(await api.GetProjectSpotChecks({ type: 4, pageIndex: 1, pageSize: 10, ...empty }));
+    const overdue = accepted<SpotCheckRow[]>(await api.GetProjectSpotChecks({ type: 4, pageIndex: 1, pageSize: 10, ...empty }));
     expect(overdue.every((row) => row.stateName === '待整改,已超期')).toBe(true);
 
     const [row] = rows;
@@ -393,6 +391,75 @@ describe("the app's service catalogue against the reference service over HTTP", 
     expect(pdf.status).toBe(200);
     expect(pdf.headers.get('content-type')).toMatch(/pdf/);
     expect(Buffer.from(await pdf.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+  });
+
+  it('reviews the site answer to a notice with the fields the review pages read, and a failed review goes back to the site', async () => {
+    const { service, origin } = await serve();
+    await signIn('inspector');
+    const project = await freshProject(service.db);
+    const address = { belongedTo: project.belonged_to, recordNumber: project.record_number };
+    const parties = accepted<EnterpriseRow[]>(await api.getProjectEntList(address));
+    const wordings = accepted<WordingRow[]>(await api.downLoadNormLanContentById({ pageIndex: 1, pageSize: 10, words: '', id: 0, type: 0 }));
+    accepted(await api.dailyInspectSave(buildSaveBody(wordings.slice(0, 2).map(toCheckItem), address, parties[0].enterpriseName, parties)));
+    const [checklist] = accepted<CheckRecord[]>(await api.getDailyInspectHistoricalRecords({ pageIndex: 1, pageSize: 10, ...address, checkTime: '', queryType: 0 }));
+    const key = { ...address, checkFormNumber: checklist.checkFormNumber, entCode: checklist.entCode, inspectType: checklist.enterpriseType };
+    const { tzsNo } = accepted<{ tzsNo: string }>(
+      await api.generationNotice({ ...key, enterpriseType: checklist.enterpriseType, entName: checklist.entName, inspectPart: '1号楼外架', remark: '', proposalOverTime: '2099-12-31', treatmentType: 2 }),
+    );
+
+    // The dashboard's "处理中" lists the notice with its paper, which carries the site's reply code.
+    const processing = accepted<CheckRecord[]>(await api.getDailyInspectHistoricalRecords({ pageIndex: 1, pageSize: 50, belongedTo: '', recordNumber: '', checkTime: '', queryType: 4 }));
+    const issued = processing.find((record) => record.tzsno === tzsNo);
+    expect(issued?.tzsnoUrl).toEqual(expect.stringMatching(/\.pdf$/));
+    const paper = await fetch(`${origin}${noticeDocumentAddress(issued?.tzsnoUrl ?? '')}`);
+    const code = /回复码：(\S+)/.exec((await mammoth.extractRawText({ buffer: Buffer.from(await paper.arrayBuffer()) })).value)?.[1] ?? '';
+
+    // The site's answer through its own page.
+    const items = accepted<SavedCheckItem[]>(await api.getDailyInspectDetailList(key));
+    const form = new FormData();
+    form.append('code', code);
+    for (const item of items) {
+      form.append(`reply-${String(item.id)}`, '已整改');
+      form.append(`before-${String(item.id)}`, new Blob([await photo()], { type: 'image/jpeg' }), 'before.jpg');
+      form.append(`after-${String(item.id)}`, new Blob([await photo()], { type: 'image/jpeg' }), 'after.jpg');
+    }
+    form.append('report', new Blob([PDF], { type: 'application/pdf' }), 'report.pdf');
+    expect((await fetch(`${origin}/cvnapi/reply/submit`, { method: 'POST', body: form })).status).toBe(200);
+
+    const awaiting = accepted<MaterialAuditRow[]>(await api.materialAuditList({ page: 1, size: 10, queryWord: '', chuLiStatus: 1 }));
+    const row = awaiting.find((r) => r.tzsNo === tzsNo);
+    expect(row).toMatchObject({ ...address, projectName: TEXT, handleTime: TEXT, proposalOverTime: '2099-12-31', jianChaXiangCount: items.length, isProcessed: AWAITING_REVIEW, checkFormNumber: key.checkFormNumber, entName: TEXT, entCode: key.entCode, processInstanceId: TEXT });
+    if (!row) return;
+    const opening: ReviewOpening = { belongedTo: row.belongedTo, recordNumber: row.recordNumber, checkFormNumber: row.checkFormNumber, entName: row.entName, tzsno: row.tzsNo, processInstanceId: row.processInstanceId, entCode: row.entCode, isProcessed: row.isProcessed };
+    const material = async () => accepted<MaterialItem[]>(await api.getDailyInspectReplyList({ belongedTo: opening.belongedTo, recordNumber: opening.recordNumber, checkFormNumber: opening.checkFormNumber, tzsno: opening.tzsno }));
+    const answered = await material();
+    expect(answered.map((item) => item.normLanID)).toEqual(items.map((item) => item.id));
+    for (const item of answered) {
+      expect(item).toMatchObject({ content: TEXT, rectifiReplySituation: '已整改', imgCount1: 1, imgCount2: 1 });
+      expect(reviewResultOf(item.reviewResultValue)).toBeUndefined();
+      for (const picture of [...(item.imgList1 ?? []), ...(item.imgList2 ?? [])]) expect((await fetch(serviceFileUrl(picture.imgUrl, origin))).status).toBe(200);
+    }
+    const report = accepted<CompletionReport>(await api.selectRectificationReport({ checkFormNumber: opening.checkFormNumber, tzsNo: opening.tzsno }));
+    expect(report.fileList).toEqual([{ fileUrl: TEXT, suffix: 'pdf' }]);
+    expect(reviewResultOf(report.reviewResultValue)).toBeUndefined();
+    expect((await fetch(serviceFileUrl(report.fileList?.[0]?.fileUrl ?? '', origin))).status).toBe(200);
+
+    const common = { belongedTo: opening.belongedTo, recordNumber: opening.recordNumber, checkFormNumber: opening.checkFormNumber, entCode: opening.entCode, tzsNo: opening.tzsno, strProcessInstanceId: opening.processInstanceId };
+    const [failed, ...passed] = answered;
+    accepted(await api.checkResult({ ...common, normLanID: failed.normLanID, reviewComments: '照片不清晰', reviewResultValue: 0, isWorkflow: 0 }));
+    for (const item of passed) accepted(await api.checkResult({ ...common, normLanID: item.normLanID, reviewComments: '', reviewResultValue: 1, isWorkflow: 0 }));
+    accepted(await api.checkFileResult({ ...common, reviewComments: '', reviewResultValue: 1, isWorkflow: 0 }));
+    const results = (await material()).map((item) => reviewResultOf(item.reviewResultValue));
+    const submission = submissionOf(results, reviewResultOf(accepted<CompletionReport>(await api.selectRectificationReport({ checkFormNumber: opening.checkFormNumber, tzsNo: opening.tzsno })).reviewResultValue));
+    expect(submission).toEqual({ overall: 0 });
+    accepted(await api.checkResult({ ...common, reviewResultValue: 0, isWorkflow: 1 }));
+
+    // Reviewed, read-only, with the reason kept; the site is asked again.
+    const reviewed = accepted<MaterialAuditRow[]>(await api.materialAuditList({ page: 1, size: 10, queryWord: '', chuLiStatus: 0 })).find((r) => r.tzsNo === tzsNo);
+    expect(reviewed?.isProcessed).toBe(REVIEWED);
+    expect((await material())[0]).toMatchObject({ reviewResultValue: 0, reviewComments: '照片不清晰' });
+    const open = accepted<CheckRecord[]>(await api.getDailyInspectHistoricalRecords({ pageIndex: 1, pageSize: 10, ...address, checkTime: '', queryType: 2 }));
+    expect(open.map((record) => record.tzsno)).toContain(tzsNo);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { build, get, signIn, type TestService } from './build.ts';
 import { post } from './inspection.ts';
-import { answerAll, auditRows, checklistStatus, issuedNotice, resultBody, submitReply, type AuditRow, type Issued } from './review.ts';
+import { answerAll, auditRows, checklistStatus, issuedNotice, photo, resultBody, submitReply, type AuditRow, type Issued } from './review.ts';
 
 interface MaterialItem {
   normLanID: number;
@@ -238,5 +238,37 @@ describe('the material review', { timeout: 30_000 }, () => {
     const { app } = await build();
     const response = await app.inject({ method, url: `/cvnapi/api/${path}`, ...(method === 'POST' ? { payload: {} } : {}) });
     expect(response.statusCode).toBe(401);
+  });
+});
+
+describe("the site's photos after rectification on the checklist's own items", { timeout: 30_000 }, () => {
+  const savedItems = async (service: TestService, issued: Issued) => {
+    const { belongedTo, recordNumber, checkFormNumber, entCode } = issued.query;
+    const { body } = await get<{ id: number; replyPhotoList: { fileUrl: string }[] }[]>(service.app, 'DailyInspect/GetDailyInspectDetailList', { belongedTo, recordNumber, checkFormNumber, entCode }, issued.token);
+    return new Map(body.data.map((item) => [item.id, item.replyPhotoList.map((p) => p.fileUrl)]));
+  };
+  const afterPhotos = async (service: TestService, issued: Issued) => new Map((await material(service, issued)).body.data.map((item) => [item.normLanID, item.imgList2.map((p) => p.imgUrl)]));
+
+  it('are those of the latest answer: a second answer replaces the photos it sends again and keeps the others', async () => {
+    const service = await build();
+    const issued = await issuedNotice(service);
+    const [first, second] = issued.itemIds;
+    expect([...(await savedItems(service, issued)).values()]).toEqual([[], []]);
+
+    expect((await submitReply(service, issued.code, await answerAll(issued.itemIds))).status).toBe(200);
+    const answered = await afterPhotos(service, issued);
+    expect(answered.get(first)).toHaveLength(1);
+    expect(await savedItems(service, issued)).toEqual(answered);
+
+    expect((await overall(service, issued, await pendingRound(service, issued), 0)).body.code).toBe(0);
+    // Texts only, and a fresh photo after for the first item; the report is kept from the first answer.
+    const again = (await answerAll(issued.itemIds, { report: [] })).filter((part) => part.name.startsWith('reply-'));
+    again.push({ name: `after-${first}`, filename: 'after.jpg', type: 'image/jpeg', content: await photo(80, 60) });
+    expect((await submitReply(service, issued.code, again)).status).toBe(200);
+    const shown = await savedItems(service, issued);
+    expect(shown.get(first)).toHaveLength(1);
+    expect(shown.get(first)).not.toEqual(answered.get(first));
+    expect(shown.get(second)).toEqual(answered.get(second));
+    expect(shown).toEqual(await afterPhotos(service, issued));
   });
 });

@@ -78,10 +78,11 @@ describe('the notice document', () => {
   ])('answers %s with HTTP 400 and an envelope', async (_case, change, message) => {
     const service = await build();
     const { token, query } = await numbered(service);
+    const before = readdirSync(join(service.dataDir, 'doc', 'notice'));
     const response = await buildNotice(service, { ...query, ...change }, token);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ code: 400, message: expect.stringMatching(message) });
-    expect(readdirSync(join(service.dataDir, 'doc', 'notice'))).toEqual([]);
+    expect(readdirSync(join(service.dataDir, 'doc', 'notice'))).toEqual(before);
   });
 
   it('refuses a checklist that has no notice yet', async () => {

@@ -1,7 +1,8 @@
 import JSZip from 'jszip';
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
-import { build, signIn } from './build.ts';
+import mammoth from 'mammoth';
+import { build, get, signIn } from './build.ts';
 import { freshProject, partiesOf, post, records, saveBody, wordingsFor } from './inspection.ts';
 import { pdfPages } from './pdfText.ts';
 import { answerAll, issuedNotice, submitReply } from './review.ts';
@@ -94,6 +95,32 @@ describe('the finished notice', { timeout: 30_000 }, () => {
     const pdf = (await service.app.inject({ method: 'GET', url: address })).rawPayload;
     expect(pdfPages(pdf).join('')).not.toContain('回复码');
     expect(await service.db.selectFrom('reply_codes').selectAll().execute()).toEqual([]);
+  });
+
+  it('exists with its reply code from the notice on: the history offers the paper and the site can answer before anyone downloaded it', async () => {
+    const service = await build();
+    const token = await signIn(service.app, 'inspector');
+    const project = await freshProject(service.db);
+    const [party] = await partiesOf(service.app, project, token);
+    const [hazard] = await wordingsFor(service.app, token, 2);
+    await post(service.app, 'DailyInspect/DailyInspectSave', saveBody(project, party, [{ wording: hazard }]), token);
+    const address = { belongedTo: project.belonged_to, recordNumber: project.record_number };
+    const [record] = (await records(service.app, token, { ...address, queryType: '0' })).data;
+    const notice = await post<{ tzsNo: string }>(service.app, 'DailyInspect/GenerationNotice', { ...record, inspectPart: '塔吊', proposalOverTime: '2026-12-29', treatmentType: 2 }, token);
+    expect(notice.body.code).toBe(0);
+
+    const listed = (await records(service.app, token, { queryType: '4' })).data.find((row) => row.tzsno === notice.body.data.tzsNo);
+    expect(listed?.tzsnoUrl).toMatch(/^\/cvnapi\/doc\/notice\/[0-9a-f]{32}\.pdf$/);
+    // The page's rule: the last four characters dropped, ".docx" appended.
+    const docx = await service.app.inject({ method: 'GET', url: `${listed?.tzsnoUrl.slice(0, -4)}.docx` });
+    expect(docx.statusCode).toBe(200);
+    const code = /回复码：(\S+)/.exec((await mammoth.extractRawText({ buffer: docx.rawPayload })).value)?.[1] ?? '';
+    expect(code).toMatch(CODE);
+    const [item] = (await get<{ id: number }[]>(service.app, 'DailyInspect/GetDailyInspectDetailList', { ...address, checkFormNumber: record.checkFormNumber, entCode: record.entCode }, token)).body.data;
+    expect((await submitReply(service, code, await answerAll([item.id]))).status).toBe(200);
+    // Downloading it later gives the same paper, so the code printed on it stays valid.
+    const built = await service.app.inject({ method: 'GET', url: '/cvnapi/api/DailyInspect/BuildTzsnoPDF', query: { ...address, checkFormNumber: record.checkFormNumber, entCode: record.entCode, tzsno: notice.body.data.tzsNo }, headers: { authorization: token } });
+    expect(built.json<string>()).toBe(listed?.tzsnoUrl);
   });
 
   it('is built anew with a reply code when it was built before it had one, and the new code works', async () => {

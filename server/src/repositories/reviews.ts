@@ -190,6 +190,11 @@ export function reviewsRepository(db: DB, clock: Clock) {
           ...report.map((f, sort) => ({ ...f, item_id: null, kind: 'report' as const, sort })),
         ];
         if (files.length) await trx.insertInto('review_files').values(files.map((f) => ({ round_id: round.id, item_id: f.item_id, kind: f.kind, file_url: f.fileUrl, suffix: f.suffix, sort: f.sort }))).execute();
+        // The checklist's own items show the latest answer's photos after rectification beside those of the check.
+        const itemIds = entries.map((e) => e.itemId);
+        if (itemIds.length) await trx.deleteFrom('checklist_photos').where('kind', '=', 'reply').where('item_id', 'in', itemIds).execute();
+        const replyPhotos = entries.flatMap((e) => e.after.map((f, sort) => ({ item_id: e.itemId, kind: 'reply' as const, file_url: f.fileUrl, file_name: f.fileUrl.split('/').pop() ?? '', sort })));
+        if (replyPhotos.length) await trx.insertInto('checklist_photos').values(replyPhotos).execute();
         return processInstanceId;
       });
     },

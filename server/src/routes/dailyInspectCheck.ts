@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ENTERPRISE_TYPES } from '../db/wording.ts';
 import { buildNoticeDocx, buildNoticePdf, NoticeFontMissing, uploadedPhotos, type NoticeContent } from '../documents/notice.ts';
 import { fail, list, ok } from '../envelope.ts';
@@ -290,6 +290,10 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
         deadline = parsed;
       }
       const tzsNo = await inspections.numberNotice(checklist.id, { treatmentType, deadline, inspectPart, remark: body.remark ?? null });
+      // The paper, and with it the site's reply code, exists from the notice on: the history offers it and the site can answer
+      // before anyone has downloaded it. A failure here is built again on the first download.
+      const numbered = await visibleChecklist(request, body);
+      if (numbered) await noticeFiles(request, numbered);
       return ok({ tzsNo }, '通知书已生成');
     },
   );
@@ -297,33 +301,21 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
   const NOTICE_FAILED = '通知书生成失败，请稍后重试';
   const refuse = (reply: FastifyReply, message: string, status = 400) => reply.code(status).send(fail(message, status));
 
-  app.get<{ Querystring: Partial<ChecklistQuery> & { tzsno?: string; nowTime?: string } }>('/BuildTzsnoPDF', async (request, reply) => {
-    // This answer is a bare address on success, so every refusal carries an HTTP error status with its envelope.
-    const q = request.query;
-    for (const [name, max] of [['belongedTo', 50], ['recordNumber', 50], ['checkFormNumber', 50], ['entCode', 64], ['tzsno', 50]] as const) {
-      const value = q[name];
-      if (typeof value !== 'string' || value.trim() === '') return refuse(reply, `参数错误：缺少 ${name}`);
-      if (value.length > max) return refuse(reply, `参数错误：${name} 过长`);
-    }
-    if (q.nowTime !== undefined && (typeof q.nowTime !== 'string' || parseDeadline(q.nowTime) === undefined)) return refuse(reply, '参数错误：nowTime 不是有效日期');
-    const key = { belongedTo: q.belongedTo ?? '', recordNumber: q.recordNumber ?? '', checkFormNumber: q.checkFormNumber ?? '', entCode: q.entCode ?? '' };
-    const checklist = await visibleChecklist(request, key);
-    if (!checklist) return refuse(reply, '检查单不存在');
-    if (!checklist.tzsno) return refuse(reply, '该检查单尚未生成通知书');
-    if (checklist.tzsno !== q.tzsno) return refuse(reply, '通知书编号与检查单不符');
+  type Checklist = NonNullable<Awaited<ReturnType<typeof visibleChecklist>>>;
 
-    const send = (name: string) => reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(`${NOTICE_PREFIX}${name}.pdf`));
+  /** The notice's .docx and .pdf under one random name, built unless current; a refusal text when they cannot be. */
+  async function noticeFiles(request: FastifyRequest, checklist: Checklist): Promise<{ name: string } | { refusal: string }> {
     const existing = checklist.notice_file;
     // A notice that asks for rectification carries the code of the site's reply; one built before codes existed is built anew.
     const replyCode = (checklist.treatment_type || checklist.outcome) > 1 && checklist.status !== CLOSED ? newReplyCode() : undefined;
     const current = existing && existsSync(join(options.noticeDir, `${existing}.pdf`)) && existsSync(join(options.noticeDir, `${existing}.docx`));
-    if (current && (!replyCode || (await reviews.hasReplyCode(checklist.id)))) return send(existing);
+    if (current && (!replyCode || (await reviews.hasReplyCode(checklist.id)))) return { name: existing };
 
     const items = await inspections.items(checklist.id);
     const issuer = await inspections.departmentName(checklist.department_key);
     const content: NoticeContent = {
       treatmentType: checklist.treatment_type || checklist.outcome,
-      tzsno: checklist.tzsno,
+      tzsno: checklist.tzsno ?? '',
       noticeDate: checklist.notice_at ? calendar.date(new Date(checklist.notice_at)) : today(),
       checkDate: checklist.check_date,
       projectName: checklist.project_name,
@@ -347,10 +339,10 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
     } catch (error) {
       if (error instanceof NoticeFontMissing) {
         request.log.error({ font: options.fontPath }, 'notice font missing');
-        return refuse(reply, '服务器缺少中文字体，暂时无法生成通知书，请联系管理员', 500);
+        return { refusal: '服务器缺少中文字体，暂时无法生成通知书，请联系管理员' };
       }
       request.log.error({ err: error }, 'notice not built');
-      return refuse(reply, NOTICE_FAILED, 500);
+      return { refusal: NOTICE_FAILED };
     }
     const name = randomBytes(16).toString('hex');
     const files = [join(options.noticeDir, `${name}.docx`), join(options.noticeDir, `${name}.pdf`)];
@@ -363,10 +355,30 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
     } catch (error) {
       await Promise.all(files.map((file) => unlink(file).catch(() => undefined)));
       request.log.error({ err: error }, 'notice not stored');
-      return refuse(reply, NOTICE_FAILED, 500);
+      return { refusal: NOTICE_FAILED };
     }
     if (existing) await Promise.all(['docx', 'pdf'].map((ext) => unlink(join(options.noticeDir, `${existing}.${ext}`)).catch(() => undefined)));
-    return send(name);
+    return { name };
+  }
+
+  app.get<{ Querystring: Partial<ChecklistQuery> & { tzsno?: string; nowTime?: string } }>('/BuildTzsnoPDF', async (request, reply) => {
+    // This answer is a bare address on success, so every refusal carries an HTTP error status with its envelope.
+    const q = request.query;
+    for (const [name, max] of [['belongedTo', 50], ['recordNumber', 50], ['checkFormNumber', 50], ['entCode', 64], ['tzsno', 50]] as const) {
+      const value = q[name];
+      if (typeof value !== 'string' || value.trim() === '') return refuse(reply, `参数错误：缺少 ${name}`);
+      if (value.length > max) return refuse(reply, `参数错误：${name} 过长`);
+    }
+    if (q.nowTime !== undefined && (typeof q.nowTime !== 'string' || parseDeadline(q.nowTime) === undefined)) return refuse(reply, '参数错误：nowTime 不是有效日期');
+    const key = { belongedTo: q.belongedTo ?? '', recordNumber: q.recordNumber ?? '', checkFormNumber: q.checkFormNumber ?? '', entCode: q.entCode ?? '' };
+    const checklist = await visibleChecklist(request, key);
+    if (!checklist) return refuse(reply, '检查单不存在');
+    if (!checklist.tzsno) return refuse(reply, '该检查单尚未生成通知书');
+    if (checklist.tzsno !== q.tzsno) return refuse(reply, '通知书编号与检查单不符');
+
+    const built = await noticeFiles(request, checklist);
+    if ('refusal' in built) return refuse(reply, built.refusal, 500);
+    return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(`${NOTICE_PREFIX}${built.name}.pdf`));
   });
 
   app.get<{ Querystring: OrganisationScope & { pageIndex?: string; pageSize?: string; checkTime?: string; belongedTo?: string; recordNumber?: string; queryType?: string } }>(
