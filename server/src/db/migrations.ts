@@ -1,6 +1,7 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { accessMigration } from './accessMigration.ts';
 import { inspectionsMigration } from './inspectionsMigration.ts';
+import { messagesMigration } from './messagesMigration.ts';
 import { reviewsMigration } from './reviewsMigration.ts';
 
 const migrations: Record<string, Migration> = {
@@ -164,6 +165,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0005_reviews': reviewsMigration,
+  '0007_messages': messagesMigration,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -4,6 +4,7 @@ import type { DB } from '../db/open.ts';
 import { Refusal } from '../envelope.ts';
 import { sha256 } from '../security.ts';
 import type { Clock } from '../time.ts';
+import type { MessagesRepository } from './messages.ts';
 import type { Scope } from './organisations.ts';
 
 /** States of a review round. */
@@ -67,7 +68,7 @@ export interface AuditFilter {
   size: number;
 }
 
-export function reviewsRepository(db: DB, clock: Clock) {
+export function reviewsRepository(db: DB, clock: Clock, messages: MessagesRepository) {
   const now = () => clock().toISOString();
 
   const checklistBase = () =>
@@ -173,7 +174,7 @@ export function reviewsRepository(db: DB, clock: Clock) {
      */
     async submitReply(checklistId: number, entries: ReplyEntry[], report: ReviewFile[]): Promise<string> {
       const processInstanceId = randomBytes(16).toString('hex');
-      return db.transaction().execute(async (trx) => {
+      const toDo = await db.transaction().execute(async (trx) => {
         const moved = await trx.updateTable('checklists').set({ status: AWAITING_REVIEW }).where('id', '=', checklistId).where('status', '=', AWAITING_SITE).executeTakeFirst();
         if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('该通知书当前不接受整改回复');
         const round = await trx
@@ -190,8 +191,10 @@ export function reviewsRepository(db: DB, clock: Clock) {
           ...report.map((f, sort) => ({ ...f, item_id: null, kind: 'report' as const, sort })),
         ];
         if (files.length) await trx.insertInto('review_files').values(files.map((f) => ({ round_id: round.id, item_id: f.item_id, kind: f.kind, file_url: f.fileUrl, suffix: f.suffix, sort: f.sort }))).execute();
-        return processInstanceId;
+        return messages.materialSubmitted(trx, checklistId, round.id);
       });
+      await messages.deliver(toDo);
+      return processInstanceId;
     },
 
     async saveItemResult(roundId: number, itemId: number, result: 0 | 1, comments: string): Promise<void> {
@@ -208,7 +211,7 @@ export function reviewsRepository(db: DB, clock: Clock) {
      * needs a failure, stored or not yet given: what has no stored result then counts as failed without a reason.
      */
     async finish(round: { id: number; checklist_id: number }, result: 0 | 1, reviewerId: number): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+      const told = await db.transaction().execute(async (trx) => {
         const current = await trx.selectFrom('review_rounds').select(['state', 'report_result']).where('id', '=', round.id).executeTakeFirstOrThrow();
         if (current.state !== ROUND_PENDING) throw new Refusal('本轮审核已提交，不能重复提交');
         const results = (await trx.selectFrom('review_items').select('result').where('round_id', '=', round.id).execute()).map((r) => r.result);
@@ -237,7 +240,9 @@ export function reviewsRepository(db: DB, clock: Clock) {
           .executeTakeFirst();
         if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('该检查单不在待审核状态');
         if (result === 1) await trx.updateTable('reply_codes').set({ used_at: at }).where('checklist_id', '=', round.checklist_id).execute();
+        return messages.reviewed(trx, round.checklist_id, round.id, result === 1);
       });
+      await messages.deliver(told);
     },
 
     /** Checklists with rectification material, newest answer first, with their latest round. */

@@ -290,6 +290,7 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
         deadline = parsed;
       }
       const tzsNo = await inspections.numberNotice(checklist.id, { treatmentType, deadline, inspectPart, remark: body.remark ?? null });
+      await app.repos.messages.deliver(await app.repos.messages.noticeIssued(app.db, checklist.id));
       return ok({ tzsNo }, '通知书已生成');
     },
   );
