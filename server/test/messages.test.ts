@@ -57,7 +57,7 @@ describe('messages from events', { timeout: 30_000 }, () => {
     const inspector = await device(service, 'inspector', 'inspector-phone');
     const issued = await issuedNotice(service);
     const tzsno = issued.query.tzsno;
-    const about = (record: { content: string; body?: string }) => (record.body ?? record.content).includes(tzsno);
+    const about = (record: { content: string } | { body: string }) => ('body' in record ? record.body : record.content).includes(tzsno);
 
     const ownerSystem = async () => (await notices(service.app, owner.token, { noticeType: '1', isHandle: '-1' })).body.data.filter(about);
     expect(await ownerSystem()).toEqual([expect.objectContaining({ noticeType: '通知书已下达', isRead: 0, createDate: '2026-12-22T16:00:00' })]);
