@@ -279,7 +279,7 @@ describe("the app's service catalogue against the reference service over HTTP", 
     const [first] = accepted(answer);
     expect(first).toMatchObject({ id: NUMBER, noticeType: TEXT, createDate: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/), content: TEXT, isRead: 0 });
     expect(answer.data.count).toBeGreaterThan(0);
-    const unread = async () => (await api.GetNoticeList<Envelope<NoticeRecord[]>>({ pageIndex: 1, pageSize: 100, ...toDo, isRead: 0 })).data.count;
+    const unread = async () => (await api.GetNoticeList<Envelope<NoticeRecord[]>>({ pageIndex: 1, pageSize: 100, ...toDo, isRead: 0 })).data.count ?? 0;
     const before = await unread();
     accepted(await api.ReadNotice([first.id]));
     expect(await unread()).toBe(before - 1);
