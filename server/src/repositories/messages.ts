@@ -91,15 +91,22 @@ export function messagesRepository(db: DB, clock: Clock, calendar: SiteCalendar,
     return written;
   }
 
-  /** Pushes each written message to the devices where its user is signed in. */
+  /**
+   * Pushes each written message to the devices where its user is signed in. Called after the event's
+   * commit, it never fails it: a message that could not be pushed is still in the user's list.
+   */
   async function deliver(drafts: MessageDraft[]): Promise<number> {
     let delivered = 0;
     for (const draft of drafts) {
-      const clients = await db.selectFrom('push_clients').select(['client_id', 'session_hash']).where('user_id', '=', draft.userId).execute();
-      delivered += push.publish(
-        clients.map((client) => pushAddress(client.client_id, client.session_hash)),
-        pushPayload(draft.content, draft.title),
-      );
+      try {
+        const clients = await db.selectFrom('push_clients').select(['client_id', 'session_hash']).where('user_id', '=', draft.userId).execute();
+        delivered += push.publish(
+          clients.map((client) => pushAddress(client.client_id, client.session_hash)),
+          pushPayload(draft.content, draft.title),
+        );
+      } catch {
+        // Best effort, as a phone that is off misses it too.
+      }
     }
     return delivered;
   }

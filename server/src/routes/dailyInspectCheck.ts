@@ -290,7 +290,12 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
         deadline = parsed;
       }
       const tzsNo = await inspections.numberNotice(checklist.id, { treatmentType, deadline, inspectPart, remark: body.remark ?? null });
-      await app.repos.messages.deliver(await app.repos.messages.noticeIssued(app.db, checklist.id));
+      try {
+        await app.repos.messages.deliver(await app.repos.messages.noticeIssued(app.db, checklist.id));
+      } catch (error) {
+        // The notice stands; only its message to the owners is missing.
+        request.log.error({ err: error }, 'message of an issued notice not written');
+      }
       return ok({ tzsNo }, '通知书已生成');
     },
   );
