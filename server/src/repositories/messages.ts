@@ -25,13 +25,13 @@ export interface MessageDraft {
   event: string;
 }
 
+/** Undefined fields do not filter. */
 export interface MessageFilter {
   kind?: number;
-  /** Only not yet handled ones */
-  unhandled: boolean;
-  handledOnly: boolean;
-  unread: boolean;
-  readOnly: boolean;
+  /** 0 not yet handled, 1 handled */
+  handled?: number;
+  /** 0 unread, 1 read */
+  read?: number;
   words: string;
   page: number;
   size: number;
@@ -220,10 +220,8 @@ export function messagesRepository(db: DB, clock: Clock, calendar: SiteCalendar,
         .where('user_id', '=', userId)
         .where('deleted_at', 'is', null)
         .$if(filter.kind !== undefined, (q) => q.where('kind', '=', filter.kind ?? 0))
-        .$if(filter.unhandled, (q) => q.where('is_handled', '=', 0))
-        .$if(filter.handledOnly, (q) => q.where('is_handled', '=', 1))
-        .$if(filter.unread, (q) => q.where('is_read', '=', 0))
-        .$if(filter.readOnly, (q) => q.where('is_read', '=', 1))
+        .$if(filter.handled !== undefined, (q) => q.where('is_handled', '=', filter.handled ?? 0))
+        .$if(filter.read !== undefined, (q) => q.where('is_read', '=', filter.read ?? 0))
         .$if(filter.words !== '', (q) =>
           q.where((eb) => eb.or(['title', 'content'].map((column) => sql<SqlBool>`instr(lower(${sql.ref(column)}), lower(${filter.words})) > 0`))),
         );

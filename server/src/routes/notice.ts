@@ -19,6 +19,9 @@ export const NOT_YOURS = '信息不存在或已删除';
 /** A refusal whose `data` is the text for the user too, as the deleting page shows `data`. */
 export const refusedWithText = (message: string, code = 1): Envelope<string> => ({ ...fail(message, code), data: message });
 
+/** -1 (or absent): either; 0 or 1: only those. */
+const flag = (value: string | undefined) => (value === '0' || value === '1' ? Number(value) : undefined);
+
 interface ListQuery {
   pageIndex: string;
   pageSize: string;
@@ -50,10 +53,8 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
       if (size < 1 || size > MAX_MESSAGE_PAGE_SIZE) return fail(`参数错误：pageSize 须在 1 到 ${MAX_MESSAGE_PAGE_SIZE} 之间`, 400);
       const result = await messages.list(sessionOf(request).userId, {
         kind: q.noticeType ? Number(q.noticeType) : undefined,
-        unhandled: q.isHandle === '0',
-        unread: q.isRead === '0',
-        handledOnly: q.isHandle === '1',
-        readOnly: q.isRead === '1',
+        handled: flag(q.isHandle),
+        read: flag(q.isRead),
         words: (q.searchTypeWord ?? '').trim(),
         page,
         size,
