@@ -14,7 +14,10 @@ import { DEFAULT_NOTICE_FONT } from './documents/notice.ts';
 import { dailyInspectRoutes, MAX_UPLOAD_BYTES, UPLOAD_PREFIX } from './routes/dailyInspect.ts';
 import { dailyInspectCheckRoutes, NOTICE_PREFIX } from './routes/dailyInspectCheck.ts';
 import { dangerDocRoutes } from './routes/dangerDocs.ts';
+import { deadlineSweepPlugin } from './deadlineSweep.ts';
 import { docRoutes } from './routes/doc.ts';
+import { feedbackRoutes } from './routes/feedback.ts';
+import { noticeRoutes } from './routes/notice.ts';
 import { fieldInspectionRoutes } from './routes/fieldInspection.ts';
 import { materialReviewRoutes } from './routes/materialReview.ts';
 import { companyProjectsRoutes } from './routes/companyProjects.ts';
@@ -111,12 +114,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(superDangerRoutes, { prefix: '/SuperDanger', fontPath: options.noticeFont ?? DEFAULT_NOTICE_FONT });
       await api.register(projectTotalRoutes, { prefix: '/ProjectTotal' });
       await api.register(supervisionNotificationRoutes, { prefix: '/SupervisionNotification', fontPath: options.noticeFont ?? DEFAULT_NOTICE_FONT });
+      await api.register(noticeRoutes, { prefix: '/Notice' });
+      await api.register(feedbackRoutes, { prefix: '/Feedback' });
     },
     { prefix: '/cvnapi/api' },
   );
   await app.register(pushRoutes, { prefix: '/cvnapi/push' });
   await app.register(adminRoutes, { prefix: '/cvnapi/admin' });
   await app.register(replyRoutes, { prefix: REPLY_PREFIX.slice(0, -1), uploadsDir });
+  await app.register(deadlineSweepPlugin);
   await app.register(docRoutes);
   await app.register(dangerDocRoutes, { dataDir: options.dataDir });
   await app.register(fastifyStatic, { root: uploadsDir, prefix: UPLOAD_PREFIX, decorateReply: false, index: false, list: false });

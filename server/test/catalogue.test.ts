@@ -462,6 +462,29 @@ describe("the app's service catalogue against the reference service over HTTP", 
     expect(open.map((record) => record.tzsno)).toContain(tzsNo);
   });
 
+  it('lists, reads and deletes the to-do items and sends feedback as the user-centre pages send them', async () => {
+    await serve();
+    await signIn('inspector');
+    interface NoticeRecord {
+      id: number;
+      noticeType: string;
+      createDate: string;
+      content: string;
+      isRead: number;
+    }
+    const toDo = { noticeType: 2, isHandle: 0, isRead: -1, searchTypeWord: '' };
+    const answer = await api.GetNoticeList<Envelope<NoticeRecord[]>>({ pageIndex: 1, pageSize: 10, ...toDo });
+    const [first] = accepted(answer);
+    expect(first).toMatchObject({ id: NUMBER, noticeType: TEXT, createDate: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/), content: TEXT, isRead: 0 });
+    expect(answer.data.count).toBeGreaterThan(0);
+    const unread = async () => (await api.GetNoticeList<Envelope<NoticeRecord[]>>({ pageIndex: 1, pageSize: 100, ...toDo, isRead: 0 })).data.count ?? 0;
+    const before = await unread();
+    accepted(await api.ReadNotice([first.id]));
+    expect(await unread()).toBe(before - 1);
+    expect((await api.DelNotice<Envelope<string>>([first.id])).data).toMatchObject({ code: 0, data: '删除成功' });
+    expect((await api.SubmitFeedback<Envelope<string>>({ userName: '张建国', userPhone: '13800000001', content: '待办事项很有用', imageUrl: '' })).data).toMatchObject({ code: 0, data: TEXT });
+  });
+
   it.each([
     ['no token, so the session is not ended', '', 0],
     ['a token the service never issued, so the session is ended', 'f'.repeat(64), 1],

@@ -110,3 +110,31 @@ describe('a saved checklist', () => {
     }
   }, 90_000);
 });
+
+describe('the deadline reminders', () => {
+  it('are made once by the first start and not again by the next', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvane-restart-'));
+    try {
+      const port = await freePort();
+      const base = `http://127.0.0.1:${port}/cvnapi/api/`;
+      const reminders = async () => {
+        const signedIn = await fetch(`${base}User/OrgLogin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ type: '2', account: 'inspector', password: DEMO_PASSWORD }) });
+        const token = ((await signedIn.json()) as { data: { roleList: { token: string }[] } }).data.roleList[0].token;
+        const listed = await fetch(`${base}Notice/GetNoticeList?pageIndex=1&pageSize=100&noticeType=2&isHandle=-1&isRead=-1&searchTypeWord=`, { headers: { authorization: token } });
+        const answer = (await listed.json()) as { count: number; data: { id: number; noticeType: string }[] };
+        return { count: answer.count, ids: answer.data.map((m) => m.id), titles: new Set(answer.data.map((m) => m.noticeType)) };
+      };
+
+      const service = await startService(dataDir, port);
+      const first = await reminders();
+      // The seeded world holds rectifications past their deadline.
+      expect(first.titles).toContain('整改期限已过');
+      await kill(service);
+
+      await startService(dataDir, port);
+      expect(await reminders()).toEqual(first);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 90_000);
+});

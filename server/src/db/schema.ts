@@ -337,6 +337,41 @@ export interface ReviewFileTable {
   sort: number;
 }
 
+/** A system message (kind 1) or a to-do item (kind 2) of one user. */
+export interface MessageTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: number;
+  title: string;
+  content: string;
+  created_at: string;
+  is_read: Generated<number>;
+  is_handled: Generated<number>;
+  /** notice, review, result, near or passed: the event that made it */
+  topic: string;
+  checklist_id: number | null;
+  /** Unique per event and recipient. */
+  event_key: string;
+  /** Deleted by its user; kept so that the event does not make it again. */
+  deleted_at: string | null;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Name and phone as the app sent them. */
+  user_name: string;
+  user_phone: string;
+  content: string;
+  created_at: string;
+}
+
+export interface FeedbackPhotoTable {
+  feedback_id: number;
+  file_url: string;
+  sort: number;
+}
+
 export interface Database {
   organisations: OrganisationTable;
   users: UserTable;
@@ -369,4 +404,7 @@ export interface Database {
   review_rounds: ReviewRoundTable;
   review_items: ReviewItemTable;
   review_files: ReviewFileTable;
+  messages: MessageTable;
+  feedback: FeedbackTable;
+  feedback_photos: FeedbackPhotoTable;
 }

@@ -1,7 +1,9 @@
 import fp from 'fastify-plugin';
 import type { DB } from '../db/open.ts';
 import { accountsRepository, type SessionInfo } from '../repositories/accounts.ts';
+import { feedbackRepository } from '../repositories/feedback.ts';
 import { inspectionsRepository } from '../repositories/inspections.ts';
+import { messagesRepository } from '../repositories/messages.ts';
 import { organisationsRepository } from '../repositories/organisations.ts';
 import { projectQueriesRepository } from '../repositories/projectQueries.ts';
 import { projectsRepository } from '../repositories/projects.ts';
@@ -30,7 +32,8 @@ export interface Settings {
   publicUrl?: string;
 }
 
-function repositories(db: DB, clock: Clock, signInKey: string, calendar: SiteCalendar) {
+function repositories(db: DB, clock: Clock, signInKey: string, calendar: SiteCalendar, push: PushHub) {
+  const messages = messagesRepository(db, clock, calendar, push);
   return {
     accounts: accountsRepository(db, clock, signInKey),
     smsCodes: smsCodesRepository(db, clock),
@@ -41,7 +44,9 @@ function repositories(db: DB, clock: Clock, signInKey: string, calendar: SiteCal
     uploads: uploadsRepository(db, clock),
     spotChecks: spotChecksRepository(db, clock, calendar),
     versions: versionsRepository(db),
-    reviews: reviewsRepository(db, clock),
+    reviews: reviewsRepository(db, clock, messages),
+    messages,
+    feedback: feedbackRepository(db, clock),
   };
 }
 
@@ -72,7 +77,7 @@ export const dbPlugin = fp<{ db: DB }>(async (app, options) => {
 
 export const repositoriesPlugin = fp(
   async (app) => {
-    app.decorate('repos', repositories(app.db, app.settings.clock, app.settings.signInKey, app.settings.calendar));
+    app.decorate('repos', repositories(app.db, app.settings.clock, app.settings.signInKey, app.settings.calendar, app.settings.push));
   },
   { dependencies: [] },
 );

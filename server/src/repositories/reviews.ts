@@ -4,6 +4,7 @@ import type { DB } from '../db/open.ts';
 import { Refusal } from '../envelope.ts';
 import { sha256 } from '../security.ts';
 import type { Clock } from '../time.ts';
+import type { MessagesRepository } from './messages.ts';
 import type { Scope } from './organisations.ts';
 
 /** States of a review round. */
@@ -67,7 +68,7 @@ export interface AuditFilter {
   size: number;
 }
 
-export function reviewsRepository(db: DB, clock: Clock) {
+export function reviewsRepository(db: DB, clock: Clock, messages: MessagesRepository) {
   const now = () => clock().toISOString();
 
   const checklistBase = () =>
@@ -173,7 +174,7 @@ export function reviewsRepository(db: DB, clock: Clock) {
      */
     async submitReply(checklistId: number, entries: ReplyEntry[], report: ReviewFile[]): Promise<string> {
       const processInstanceId = randomBytes(16).toString('hex');
-      return db.transaction().execute(async (trx) => {
+      const toDo = await db.transaction().execute(async (trx) => {
         const moved = await trx.updateTable('checklists').set({ status: AWAITING_REVIEW }).where('id', '=', checklistId).where('status', '=', AWAITING_SITE).executeTakeFirst();
         if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('该通知书当前不接受整改回复');
         const round = await trx
@@ -195,8 +196,10 @@ export function reviewsRepository(db: DB, clock: Clock) {
         if (itemIds.length) await trx.deleteFrom('checklist_photos').where('kind', '=', 'reply').where('item_id', 'in', itemIds).execute();
         const replyPhotos = entries.flatMap((e) => e.after.map((f, sort) => ({ item_id: e.itemId, kind: 'reply' as const, file_url: f.fileUrl, file_name: f.fileUrl.split('/').pop() ?? '', sort })));
         if (replyPhotos.length) await trx.insertInto('checklist_photos').values(replyPhotos).execute();
-        return processInstanceId;
+        return messages.materialSubmitted(trx, checklistId, round.id);
       });
+      await messages.deliver(toDo);
+      return processInstanceId;
     },
 
     async saveItemResult(roundId: number, itemId: number, result: 0 | 1, comments: string): Promise<void> {
@@ -213,7 +216,7 @@ export function reviewsRepository(db: DB, clock: Clock) {
      * needs a failure, stored or not yet given: what has no stored result then counts as failed without a reason.
      */
     async finish(round: { id: number; checklist_id: number }, result: 0 | 1, reviewerId: number): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+      const told = await db.transaction().execute(async (trx) => {
         const current = await trx.selectFrom('review_rounds').select(['state', 'report_result']).where('id', '=', round.id).executeTakeFirstOrThrow();
         if (current.state !== ROUND_PENDING) throw new Refusal('本轮审核已提交，不能重复提交');
         const results = (await trx.selectFrom('review_items').select('result').where('round_id', '=', round.id).execute()).map((r) => r.result);
@@ -242,7 +245,9 @@ export function reviewsRepository(db: DB, clock: Clock) {
           .executeTakeFirst();
         if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('该检查单不在待审核状态');
         if (result === 1) await trx.updateTable('reply_codes').set({ used_at: at }).where('checklist_id', '=', round.checklist_id).execute();
+        return messages.reviewed(trx, round.checklist_id, round.id, result === 1);
       });
+      await messages.deliver(told);
     },
 
     /** Checklists with rectification material, newest answer first, with their latest round. */

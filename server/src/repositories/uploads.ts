@@ -14,9 +14,10 @@ export function uploadsRepository(db: DB, clock: Clock) {
       return db.selectFrom('uploads').select(['id', 'name']).where('url', '=', url).where('user_id', '=', userId).executeTakeFirst();
     },
 
-    /** Whether a saved check item shows the upload at `url`. */
+    /** Whether a saved check item or a sent feedback shows the upload at `url`. */
     async inUse(url: string): Promise<boolean> {
-      return (await db.selectFrom('checklist_photos').select('id').where('file_url', '=', url).limit(1).executeTakeFirst()) !== undefined;
+      if ((await db.selectFrom('checklist_photos').select('id').where('file_url', '=', url).limit(1).executeTakeFirst()) !== undefined) return true;
+      return (await db.selectFrom('feedback_photos').select('feedback_id').where('file_url', '=', url).limit(1).executeTakeFirst()) !== undefined;
     },
 
     async remove(id: number): Promise<void> {

@@ -294,6 +294,12 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
       // before anyone has downloaded it. A failure here is built again on the first download.
       const numbered = await visibleChecklist(request, body);
       if (numbered) await noticeFiles(request, numbered);
+      try {
+        await app.repos.messages.deliver(await app.repos.messages.noticeIssued(app.db, checklist.id));
+      } catch (error) {
+        // The notice stands; only its message to the owners is missing.
+        request.log.error({ err: error }, 'message of an issued notice not written');
+      }
       return ok({ tzsNo }, '通知书已生成');
     },
   );
