@@ -4,6 +4,7 @@ import { platform } from '@/platform';
 import { DelNotice, GetNoticeList } from '@/service/api';
 import type { Envelope } from '@/service/envelope';
 import type { NoticeRecord } from './noticeRules';
+import { answerText } from './answerText';
 
 export const DELETE_BUTTONS: SlideButton[] = [{ title: '删除', background: '#ff3b32' }];
 
@@ -70,5 +71,6 @@ export async function deleteEntry(entries: Ref<SlideListEntry[]>, entry: SlideLi
     const at = entries.value.findIndex((e) => toRaw(e) === toRaw(entry));
     if (at >= 0) entries.value.splice(at, 1);
   }
-  toast(typeof data.data === 'string' ? data.data : String(data.data ?? ''));
+  const text = answerText(data);
+  if (text) toast(text);
 }
