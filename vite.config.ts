@@ -1,11 +1,12 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { rpxToCss } from './scripts/rpx.ts';
+import { inviteCodePlugin } from './scripts/inviteCodePlugin.ts';
 
 const repo = fileURLToPath(new URL('.', import.meta.url));
 const src = resolve(repo, 'src');
@@ -62,6 +63,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    inviteCodePlugin(loadEnv(mode, repo, 'CORVANE_').CORVANE_BASE_URL ?? ''),
   ],
   css: { postcss: { plugins: [rpxPlugin] } },
   build: {

@@ -4,6 +4,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
+import { create } from 'qrcode';
+import { qrPath } from '../src/pages/userCenter/inviteCode.ts';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 
@@ -50,6 +52,11 @@ describe('the build', () => {
     const withAddress = texts.filter(({ text }) => text.includes(BASE_URL)).map(({ file }) => file);
     expect(withAddress.some((file) => /assets\/app-.*\.js$/.test(file))).toBe(true);
     expect(withAddress.some((file) => /assets\/map-.*\.js$/.test(file))).toBe(true);
+  });
+
+  it('draws the invitation QR code of the app address into the build', () => {
+    const drawn = qrPath(create(`${BASE_URL}/`, { errorCorrectionLevel: 'M' }).modules, 4);
+    expect(texts.filter(({ text }) => text.includes(drawn)).map(({ file }) => file)).toEqual([expect.stringMatching(/assets\/invite-.*\.js$/)]);
   });
 
   it.each(Object.entries(serviceSettings))('carries no trace of %s in any built file', (_name, marker) => {

@@ -14,3 +14,10 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+declare module 'virtual:invite-code' {
+  /** The app's address, from the build's service address; empty when the build names none. */
+  export const address: string;
+  /** Its QR code as an SVG picture; empty with the address. */
+  export const svg: string;
+}

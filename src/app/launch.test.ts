@@ -44,6 +44,8 @@ describe('the launch sequence', () => {
       ['User/LoginGeTui', { uuid: 'u-1', clientId: 'test-client-id' }],
     ]);
     expect(app.platform.requests[0]!.headers.Authorization).toBe('t-1');
+    // Asking for notifications at start would come before the user knows why.
+    expect(app.platform.calls.filter((c) => c.name === 'push.requestPermission')).toEqual([]);
   });
 
   it('sends a stored token without a role record to the login page', async () => {

@@ -79,13 +79,15 @@ describe('dailyWork', () => {
     expect(app.platform.requestsTo('FieldInspection/SelectProjectTotalDate')).toHaveLength(1);
   });
 
-  it('opens the messages from the bell in its header', async () => {
+  it('opens the messages from the bell in its header, asking there whether notifications may show', async () => {
     const app = await showDailyWork({ isOwner: 1 });
     const messages = stubPage('pages/userCenter/myMessage');
+    expect(app.platform.calls.filter((c) => c.name === 'push.requestPermission')).toHaveLength(0);
     app.top().querySelector<HTMLElement>('img[src="/static/rcgz/xiaoxitongzhi@2x.png"]')!.click();
     await app.flush();
     expect(app.pages()).toEqual(['pages/tabbar/tabbar', 'pages/userCenter/myMessage']);
     expect(messages.loads).toEqual([{}]);
+    expect(app.platform.calls.filter((c) => c.name === 'push.requestPermission')).toHaveLength(1);
   });
 
   it('leaves the screen alone when the banner is tapped', async () => {

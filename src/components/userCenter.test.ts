@@ -72,17 +72,18 @@ describe('userCenter', () => {
   });
 
   it.each([
-    ['我的消息', 'pages/userCenter/myMessage'],
-    ['使用说明', 'pages/userCenter/explain'],
-    ['留言反馈', 'pages/userCenter/opinion'],
-    ['邀请加入', 'pages/userCenter/invite'],
-  ])('opens "%s" as %s without query keys', async (title, target) => {
+    ['我的消息', 'pages/userCenter/myMessage', 1],
+    ['使用说明', 'pages/userCenter/explain', 0],
+    ['留言反馈', 'pages/userCenter/opinion', 0],
+    ['邀请加入', 'pages/userCenter/invite', 0],
+  ])('opens "%s" as %s without query keys (asking %i times whether notifications may show)', async (title, target, asks) => {
     const app = await open(PAGE_FORM);
     const stub = stubPage(target);
     [...app.top().querySelectorAll<HTMLElement>('.user-center__row')].find((row) => row.textContent?.trim() === title)!.click();
     await app.flush();
     expect(app.pages()).toEqual([PAGE_FORM, target]);
     expect(stub.loads).toEqual([{}]);
+    expect(app.platform.calls.filter((c) => c.name === 'push.requestPermission')).toHaveLength(asks);
   });
 
   it('signs out at once from the tab host: the keys are gone and the login page takes its place', async () => {

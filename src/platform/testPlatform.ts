@@ -64,6 +64,8 @@ export interface TestPlatform extends Platform {
   modalAnswers: ModalResult[];
   requests: RecordedRequest[];
   notifications: LocalNotification[];
+  /** The user's answer when asked whether notifications may show. */
+  notificationsAllowed: boolean;
   loading: { shown: boolean; text?: string };
   /** The message on screen, until a loading indicator or the next message takes its place. */
   shownToast: ToastOptions | undefined;
@@ -148,6 +150,7 @@ export function createTestPlatform(): TestPlatform {
     modalAnswers: [],
     requests: [],
     notifications: [],
+    notificationsAllowed: true,
     loading: { shown: false },
     shownToast: undefined,
     stored: new Map(),
@@ -278,6 +281,10 @@ export function createTestPlatform(): TestPlatform {
       onClick(listener) {
         record('push.onClick');
         clickListeners.push(listener);
+      },
+      requestPermission() {
+        record('push.requestPermission');
+        return Promise.resolve(tp.notificationsAllowed);
       },
       notify(n) {
         record('notify', n);

@@ -160,6 +160,11 @@ export interface Push {
   clientInfoSync(): PushClientInfo | undefined;
   onMessage(listener: (message: PushMessage) => void): void;
   onClick(listener: (message: PushMessage) => void): void;
+  /**
+   * Asks the user whether pushed messages may be listed among the phone's notifications; call it
+   * from a tap that leads to the messages. Answers whether they may.
+   */
+  requestPermission(): Promise<boolean>;
   notify(notification: LocalNotification): void;
   vibrateLong(): void;
 }

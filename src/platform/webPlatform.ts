@@ -3,6 +3,7 @@ import { fileStore } from './fileStore';
 import { createWebMedia } from './webMedia';
 import { showOverlay, type ViewLoader } from './overlay';
 import { createPushStream } from './pushStream';
+import { createWebNotifications } from './webNotifications';
 import {
   InstallError,
   NetworkError,
@@ -165,6 +166,7 @@ function pushClientId(): string {
 function createPush(sessionToken: () => string): Platform['push'] {
   const messageListeners: ((m: PushMessage) => void)[] = [];
   const clickListeners: ((m: PushMessage) => void)[] = [];
+  const notifications = createWebNotifications();
   const stream = createPushStream({
     baseUrl: settings.baseUrl,
     sessionToken,
@@ -196,25 +198,20 @@ function createPush(sessionToken: () => string): Platform['push'] {
     onClick(listener) {
       clickListeners.push(listener);
     },
+    requestPermission: () => notifications.requestPermission(),
     notify(n) {
       const message: PushMessage = { title: n.title, payload: n.payload };
+      const tapped = () => {
+        for (const listener of clickListeners) listener(message);
+      };
+      // In the background the phone lists it; in front (or without permission) a banner shows it.
+      if (notifications.show(n, tapped)) return;
       const title = n.title ?? 'Corvane';
-      if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-        const shown = new Notification(title, { body: n.content, data: n.payload, icon: '/static/dangerous/anjianchoucha1@2x.png' });
-        shown.onclick = () => {
-          window.focus();
-          for (const listener of clickListeners) listener(message);
-        };
-        return;
-      }
-      // No permission for system notifications: an in-app banner stands in.
       void withVant((v) => v.showNotify({
         type: 'primary',
         message: n.content ? `${title}\n${n.content}` : title,
         duration: 4000,
-        onClick: () => {
-          for (const listener of clickListeners) listener(message);
-        },
+        onClick: tapped,
       }));
     },
     vibrateLong() {

@@ -34,6 +34,7 @@ describe('the page pages/dailyWork/dailyWork', () => {
     await app.flush();
     expect(app.pages()).toEqual(['pages/dailyWork/dailyWork', 'pages/userCenter/myMessage']);
     expect(messages.loads).toEqual([{}]);
+    expect(app.platform.calls.filter((c) => c.name === 'push.requestPermission')).toHaveLength(1);
   });
 
   it('ignores a bar-button tap with another index', async () => {
