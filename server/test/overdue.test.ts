@@ -66,6 +66,22 @@ describe('projects overdue by 90 days', () => {
     expect((await get<{ chaoQi90DaysCount: number }>(app, 'ProjectTotal/SearchChaoQiProjectCount', {}, token)).body.data.chaoQi90DaysCount).toBe((overdue.count ?? 0) + 1);
   });
 
+  it('counts the days from the sites\' date, which runs ahead of UTC in their early hours', async () => {
+    // 04:00 on 23 December at the sites, still the 22nd in UTC.
+    const { app, db } = await build({ now: new Date('2026-12-22T20:00:00Z'), timeZone: 'Asia/Shanghai' });
+    const token = await signIn(app, 'inspector');
+    const project = await db.selectFrom('projects').select('id').where('belonged_to', '=', 'JC0101').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    // 91 days before the sites' 23 December.
+    const { record_number } = await db
+      .updateTable('projects')
+      .set({ state: '在建', supervision_state: 0, planned_end: '2026-09-23' })
+      .where('id', '=', project.id)
+      .returning('record_number')
+      .executeTakeFirstOrThrow();
+    const { rows } = await allRows(app, token, '1', record_number);
+    expect(rows.map((row) => [row.recordNumber, row.chaoQiDay])).toEqual([[record_number, 91]]);
+  });
+
   it('answers each row with its companies, manager, planned end up to the T and evaluation', async () => {
     const { app, db } = await build();
     const token = await signIn(app, 'inspector');

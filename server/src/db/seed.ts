@@ -225,7 +225,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
       .insertInto('versions')
       .values({ version: '2.1.7', note: '1. 优化项目地图的加载速度；\n2. 修复检查单照片上传的若干问题；\n3. 新增统计信息详情页。', download_url: '', published_at: today })
       .execute();
-    await seedDanger(trx, { now: options.now });
+    await seedDanger(trx, { now: options.now, today });
   });
   return true;
 }

@@ -1,6 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database } from './schema.ts';
-import { addDays, isoDate } from '../time.ts';
+import { addCalendarDays, addDays, isoDate } from '../time.ts';
 
 const DEMO_STATION = 'JC0101';
 const STATES = ['未开工', '施工中', '已解除'] as const;
@@ -39,7 +39,7 @@ async function permits(db: Kysely<Database>, projects: { id: number; belonged_to
  * Super-dangerous works in every state with their scans, reports and checks; projects overdue around the
  * 90-day line in the demo station; construction permits; some notifications already given.
  */
-export async function seedDanger(db: Kysely<Database>, options: { now: Date }): Promise<void> {
+export async function seedDanger(db: Kysely<Database>, options: { now: Date; today: string }): Promise<void> {
   const projects = await db.selectFrom('projects').select(['id', 'belonged_to', 'filing_date', 'has_permit']).orderBy('id').execute();
   for (const project of projects) {
     await db.updateTable('projects').set({ manager_phone: phoneOf(project.id) }).where('id', '=', project.id).execute();
@@ -51,7 +51,7 @@ export async function seedDanger(db: Kysely<Database>, options: { now: Date }): 
   for (const [index, late] of [89, 90, 91, 120, 400].entries()) {
     await db
       .updateTable('projects')
-      .set({ state: '在建', supervision_state: 0, planned_end: isoDate(addDays(options.now, -late)) })
+      .set({ state: '在建', supervision_state: 0, planned_end: addCalendarDays(options.today, -late) })
       .where('id', '=', demo[index + 1].id)
       .execute();
   }

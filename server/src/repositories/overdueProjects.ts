@@ -1,7 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { DB } from '../db/open.ts';
 import type { Database } from '../db/schema.ts';
-import { addDays, dateTimeWithT, isoDate, type Clock } from '../time.ts';
+import { addCalendarDays, dateTimeWithT, type Clock, type SiteCalendar } from '../time.ts';
 import type { Scope } from './organisations.ts';
 import { inScope, matchesWord } from './projects.ts';
 
@@ -16,10 +16,11 @@ type ProjectEb = ExpressionBuilder<Database & { p: Database['projects'] }, 'p'>;
 /** Supervised and not completed; a project whose work is halted is still being built. */
 const underConstruction = (eb: ProjectEb): Expression<SqlBool> => eb.and([eb('p.supervision_state', '=', 0), eb('p.state', '!=', '竣工')]);
 
-export function overdueProjectsRepository(db: DB, clock: Clock) {
-  const today = () => isoDate(clock());
+export function overdueProjectsRepository(db: DB, clock: Clock, calendar: SiteCalendar) {
+  // The sites' day, not the UTC one: in the early hours they differ.
+  const today = () => calendar.date(clock());
   // Computed from the planned completion and today, never stored.
-  const overdue = (eb: ProjectEb): Expression<SqlBool> => eb.and([underConstruction(eb), eb('p.planned_end', '<', isoDate(addDays(clock(), -OVERDUE_DAYS)))]);
+  const overdue = (eb: ProjectEb): Expression<SqlBool> => eb.and([underConstruction(eb), eb('p.planned_end', '<', addCalendarDays(today(), -OVERDUE_DAYS))]);
 
   return {
     async counts(scope: Scope) {

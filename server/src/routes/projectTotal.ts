@@ -8,7 +8,7 @@ import { pageOf, SCOPE_QUERY, type ScopeQuery } from './projectQuery.ts';
 import { digits, query, text } from './schemas.ts';
 
 export const projectTotalRoutes: FastifyPluginAsync = async (app) => {
-  const overdue = overdueProjectsRepository(app.db, app.settings.clock);
+  const overdue = overdueProjectsRepository(app.db, app.settings.clock, app.settings.calendar);
   const { organisations } = app.repos;
 
   app.get<{ Querystring: ScopeQuery }>('/SearchChaoQiProjectCount', { schema: { querystring: query(SCOPE_QUERY) } }, async (request) => {
