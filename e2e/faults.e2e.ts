@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -218,6 +218,7 @@ beforeAll(async () => {
   roles.inspector = await signInOver('inspector');
   roles.cityoffice = await signInOver('cityoffice');
   roles.clerk = await signInOver('clerk');
+  roles.owner = await signInOver('owner');
   const token = roles.inspector.token;
   const list = await callService<Envelope<{ belongedTo: string; recordNumber: string }[]>>(service.url, token, 'DailyInspect/GetDailyInspectProjectList', { word: '', beginTime: '', entTime: '' });
   for (const row of list.data.slice(0, 10)) {
@@ -261,6 +262,8 @@ interface Screen {
   name: string;
   /** The requests that get the fault (paths without query). */
   operation: RegExp;
+  /** Only this many of them: the screen tries again by itself. */
+  spoils?: number;
   /** Signed in with this role's stored session; signed out when absent. */
   role?: keyof typeof roles;
   /** Brings the page to the screen, just before the action. */
@@ -393,6 +396,16 @@ const SPOT_CHECKS = 'pages/safeSuperviseCheck/safeSuperviseCheckSearch';
 const REVIEW_LIST = 'pages/materialExamine/materialExamine';
 const AWAITING_LIST = `${REVIEW_LIST}?type=1`;
 const REVIEW = 'pages/materialExamine/billingObject';
+
+async function pushTo(account: string, body: string): Promise<void> {
+  const adminKey = readFileSync(join(service.dataDir, 'admin.key'), 'utf8').trim();
+  const sent = await fetch(`${service.url}/cvnapi/admin/push`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Admin-Key': adminKey },
+    body: JSON.stringify({ account, body }),
+  });
+  if (sent.status !== 200) throw new Error(`push refused: ${sent.status}`);
+}
 
 /** Scrolls the top page to its end, from its start, as a finger would. */
 async function scrollToEnd(page: Page): Promise<void> {
@@ -629,6 +642,29 @@ const screens: Screen[] = [
     act: ({ page, proxy }) => page.goto(proxy.url).then(() => undefined),
     again: ({ page }) => page.reload().then(() => undefined),
     worked: async ({ page }) => void (await (await tabHost(page)).locator('.van-tabbar-item--active', { hasText: '日常工作' }).waitFor()),
+  },
+  {
+    name: '主界面（推送消息）',
+    // One failed connection of the push stream; the app connects again by itself. No other screen signs in as the owner.
+    operation: /^\/cvnapi\/push\/stream$/,
+    spoils: 1,
+    role: 'owner',
+    open: async () => undefined,
+    act: async ({ page, proxy }) => void (await page.goto(proxy.url), await tabHost(page)),
+    again: async () => undefined,
+    async worked({ page, fault }) {
+      // Messages go to every open stream of the account; this page shows its own once its stream is open again.
+      const body = `整改期限将至（${fault}）`;
+      await until(
+        async () => {
+          await pushTo('owner', body);
+          return page.getByText(body).count();
+        },
+        (n) => n > 0,
+        'a push message shown',
+        20_000,
+      );
+    },
   },
   {
     name: '统计分析',
@@ -1138,7 +1174,7 @@ async function runCell(screen: Screen, fault: Fault, index: number, expect: Expe
 async function runSteps(screen: Screen, cell: Cell, expect: ExpectStatic, errors: string[]): Promise<void> {
   const { page, proxy, fault } = cell;
   await screen.open(cell);
-  proxy.inject(screen.operation, fault);
+  proxy.inject(screen.operation, fault, screen.spoils);
   await screen.act(cell);
   if (!screen.quiet) {
     await proxy.waitForHits();
