@@ -226,7 +226,10 @@ beforeAll(async () => {
     projects.push({ belongedTo: row.belongedTo, recordNumber: row.recordNumber, projectName: info.data.projectName });
   }
   // Project 0 holds the checklist the list pages show, 1 to 6 one each waiting for its notice, 7 one with its notice.
-  for (const project of projects.slice(0, 8)) builderOf7 = await saveCheck(token, project);
+  for (const [n, project] of projects.slice(0, 8).entries()) {
+    const builder = await saveCheck(token, project);
+    if (n === 7) builderOf7 = builder;
+  }
   noticeNumber = await numberNotice(token, projects[7]!);
   // The notice's document exists, so the history offers it for download.
   await replyCodeOf(token, projects[7]!, noticeNumber);
