@@ -13,10 +13,12 @@ export function recordDateText(text: unknown): string {
   return typeof text === 'string' ? text.slice(0, 10) : '';
 }
 
-/** The rows of an answer, each with its date cut for showing. */
+/** The rows of an answer, each with its date cut for showing; the answer's own rows are cut, not copied, as a scope holds thousands. */
 export function notificationRows(data: unknown): NotificationRow[] {
   if (!Array.isArray(data)) return [];
-  return data.map((row: NotificationRow) => ({ ...row, recordDate: recordDateText(row.recordDate) }));
+  const rows = data.filter((row): row is NotificationRow => typeof row === 'object' && row !== null);
+  for (const row of rows) row.recordDate = recordDateText(row.recordDate);
+  return rows;
 }
 
 /** A calendar date as the service takes it: year-month-day with two-digit month and day. */
