@@ -110,6 +110,22 @@ describe('the page pages/superviseInform/superviseInform', () => {
     expect(parseFloat(space.style.height)).toBeGreaterThan(10_000 * 100);
   });
 
+  it('shows the rows scrolled to, each card with its own row’s texts and buttons', async () => {
+    const app = await open({ rows: 10_000 });
+    const scroller = app.top().querySelector<HTMLElement>('[data-scroller]')!;
+    scroller.scrollTop = 190 * 5000;
+    scroller.dispatchEvent(new Event('scroll'));
+    await app.flush();
+    const shown = cards(app).map((c) => c.querySelector('.notification-card__name')?.textContent);
+    expect(shown).toContain('项目5001');
+    expect(shown).not.toContain('项目1');
+    const card = cards(app).find((c) => c.textContent?.includes('项目5003'))!;
+    expect(card.textContent).toContain('监督备案号：BA-5003');
+    await tap(app, '[data-enter-date]', card);
+    await pickDate(app, new Date(2024, 2, 5));
+    expect(app.platform.requestsTo(SAVE)[0]?.query).toMatchObject({ recordNumber: 'BA-5003' });
+  });
+
   it('loads nothing when the organisation tree fails, and shows "暂无数据" for an empty list', async () => {
     const failed = await open({ tree: { fail: 'offline' } });
     expect(failed.platform.requestsTo(LIST)).toEqual([]);
