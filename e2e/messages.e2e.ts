@@ -219,7 +219,8 @@ describe('feedback', () => {
 
     const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'feedback'], {
       cwd: repo,
-      env: { ...process.env, CORVANE_DATA_DIR: dataDir, PORT: String(journey.service.port) },
+      // The address the service was started on, whatever the shell running the journeys has set.
+      env: { ...process.env, CORVANE_DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(journey.service.port), CORVANE_PUBLIC_URL: '' },
     });
     const { phone } = await loginRecord(url, 'inspector');
     expect(stdout.trim().split('\n')).toEqual([
