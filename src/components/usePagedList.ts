@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef, type Ref } from 'vue';
-import { platform } from '@/platform';
 import type { Envelope } from '@/service/envelope';
+import { toastMessage } from './toastMessage';
 
 /** The load-more footer's states. */
 export type LoadMoreState = 'more' | 'loading' | 'noMore';
@@ -57,9 +57,7 @@ function isEnvelope(value: unknown): value is Envelope {
 }
 
 function showMessage(answer: Envelope): void {
-  if (typeof answer.message === 'string' && answer.message !== '') {
-    platform.feedback.toast({ title: answer.message, icon: 'none', duration: 1500 });
-  }
+  toastMessage(answer.message);
 }
 
 /** The one paging rule of the app's lists: ask page after page until the rows reach `count`. */
