@@ -3,7 +3,8 @@
  * - the login page's load to interactive in Chromium with 4× CPU slowdown, against a blank
  *   Vite page built the same way;
  * - the first screen's JS and CSS, gzip;
- * - the map's marker drawing, when the map benchmark is present.
+ * - the map's marker drawing, when the map benchmark is present;
+ * - the supervision notification page with 10,000 rows, virtual list against every row rendered.
  * Expects `npm run build` to have run (the npm script does it).
  */
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -179,6 +180,11 @@ async function main(): Promise<void> {
         console.log(`  ${String(row.count).padStart(8)}   ${row.ours.toFixed(0).padStart(12)} ms   ${row.leafletDefault.toFixed(0).padStart(12)} ms`);
       }
     }
+
+    const { benchNotificationList, printNotificationBench } = await import('./notificationList.ts');
+    const notification = await benchNotificationList(browser, service.url);
+    results.notificationList = notification;
+    printNotificationBench(notification);
   } finally {
     await browser.close();
     await service.stop();

@@ -11,8 +11,8 @@ export const DELAY_MS = 2000;
 export interface FaultProxy {
   /** The address to open the app at: the page, its files and every request go through the proxy. */
   url: string;
-  /** Spoils every later request whose path (without query) matches `path`, until `clear`. */
-  inject(path: RegExp, fault: Fault): void;
+  /** Spoils every later request whose path (without query) matches `path` (only the first `times` of them), until `clear`. */
+  inject(path: RegExp, fault: Fault, times?: number): void;
   clear(): void;
   /** Spoiled requests so far. */
   readonly hits: number;
@@ -33,7 +33,7 @@ const GATEWAY_PAGE = '<!DOCTYPE html><html><head><title>502 Bad Gateway</title><
  */
 export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const upstream = new URL(target);
-  let rule: { path: RegExp; fault: Fault } | undefined;
+  let rule: { path: RegExp; fault: Fault; left: number } | undefined;
   let hits = 0;
   const held = new Set<ServerResponse>();
   const unsettled = new Set<ServerResponse>();
@@ -54,17 +54,26 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     const out = forward(
       { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: { ...req.headers, host: upstream.host } },
       (reply) => {
+        // An event stream never ends: it is answered once it opens, and its first part is all there is to cut.
+        const endless = String(reply.headers['content-type'] ?? '').startsWith('text/event-stream');
         if (!answer) {
           res.writeHead(reply.statusCode ?? 502, reply.headers);
           reply.pipe(res);
+          if (endless) unsettled.delete(res);
           return;
         }
         const chunks: Buffer[] = [];
-        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-        reply.on('end', () => answer(reply.statusCode ?? 502, reply.headers, Buffer.concat(chunks)));
+        const done = () => answer(reply.statusCode ?? 502, reply.headers, Buffer.concat(chunks));
+        reply.on('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+          if (!endless) return;
+          done();
+          reply.destroy();
+        });
+        if (!endless) reply.on('end', done);
       },
     );
-    out.on('error', () => res.destroy());
+    out.on('error', () => void (res.writableEnded || res.destroy()));
     // A client that gives up ends the request upstream too (the push stream, an aborted fetch).
     res.on('close', () => out.destroy());
     req.pipe(out);
@@ -105,7 +114,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
 
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
-    if (rule && rule.path.test(path)) {
+    if (rule && rule.left > 0 && rule.path.test(path)) {
+      rule.left--;
       unsettled.add(res);
       res.on('close', () => unsettled.delete(res));
       counted();
@@ -120,8 +130,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
 
   return {
     url: `http://127.0.0.1:${port}`,
-    inject(path, fault) {
-      rule = { path, fault };
+    inject(path, fault, times = Infinity) {
+      rule = { path, fault, left: times };
     },
     clear() {
       rule = undefined;

@@ -1,7 +1,8 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
+import mammoth from 'mammoth';
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import type { Browser, BrowserContext, Frame, Locator, Page, Response } from 'playwright-core';
 import { FAULTS, startFaultProxy, type Fault, type FaultProxy } from './faultProxy.ts';
@@ -44,6 +45,7 @@ const SEEDED_TEXTS: Record<string, string[]> = {
   norm_wordings: ['content', 'deregulation'],
   super_dangers: ['name'],
   safety_evaluations: ['result'],
+  review_items: ['reply'],
   versions: ['note'],
 };
 
@@ -86,6 +88,22 @@ let browser: Browser;
 const roles: Record<string, Role> = {};
 const projects: ProjectKey[] = [];
 let noticeNumber = '';
+/** The party of project 7's checklist, the one with its notice. */
+let builderOf7 = '';
+
+/** A row of the review list, as the service answers it. */
+interface AuditRow {
+  recordNumber: string;
+  tzsNo: string;
+  belongedTo: string;
+  checkFormNumber: string;
+  jianChaXiangCount: number;
+}
+
+/** Checklists awaiting review as the service seeds them: 0 to 5 for one pass each, 6 to 11 for one submission each. */
+let awaiting: AuditRow[] = [];
+/** The checklist its site answered through the reply page, with markup in every text. */
+let replied: AuditRow;
 
 async function postService<T>(token: string, path: string, body: unknown): Promise<T> {
   const response = await fetch(`${service.url}/cvnapi/api/${path}`, {
@@ -102,8 +120,8 @@ async function signInOver(account: string, roleName?: RegExp): Promise<Role> {
   return { token: String(user.token), user, userInfo: record };
 }
 
-/** Saves a checklist of today with one item for the project's building contractor, as the check page would. */
-async function saveCheck(token: string, project: ProjectKey): Promise<void> {
+/** Saves a checklist of today with one item for the project's building contractor, as the check page would; answers the contractor. */
+async function saveCheck(token: string, project: ProjectKey): Promise<string> {
   const parties = await callService<Envelope<Party[]>>(service.url, token, 'DailyInspect/GetProjectEntList', { belongedTo: project.belongedTo, recordNumber: project.recordNumber });
   const party = parties.data.find((p) => p.enterpriseType === BUILDER)!;
   const wordings = await callService<Envelope<{ id: number }[]>>(service.url, token, 'DailyInspect/DownLoadNormLanContentById', { pageIndex: '1', pageSize: '1', words: '', id: '0', type: '0' });
@@ -116,6 +134,7 @@ async function saveCheck(token: string, project: ProjectKey): Promise<void> {
     entCode: party.entCode,
   });
   if (saved.code !== 0) throw new Error(`check not saved: ${saved.message}`);
+  return party.enterpriseName;
 }
 
 /** Numbers the notice of the project's checklist of today; answers its number. */
@@ -145,6 +164,51 @@ async function numberNotice(token: string, project: ProjectKey): Promise<string>
   return answer.data.tzsNo;
 }
 
+/** Builds the notice's document and reads its reply code from it. */
+async function replyCodeOf(token: string, project: ProjectKey, number: string): Promise<string> {
+  const records = await callService<Envelope<Record<string, unknown>[]>>(service.url, token, 'DailyInspect/GetDailyInspectHistoricalRecords', {
+    pageIndex: '1',
+    pageSize: '10',
+    belongedTo: project.belongedTo,
+    recordNumber: project.recordNumber,
+    checkTime: '',
+    queryType: '0',
+  });
+  const record = records.data.find((r) => r.tzsno === number)!;
+  const built = await callService<string>(service.url, token, 'DailyInspect/BuildTzsnoPDF', {
+    belongedTo: project.belongedTo,
+    recordNumber: project.recordNumber,
+    checkFormNumber: String(record.checkFormNumber),
+    entCode: String(record.entCode),
+    tzsno: number,
+  });
+  const docx = Buffer.from(await (await fetch(`${service.url}${built.replace(/\.pdf$/, '.docx')}`)).arrayBuffer());
+  const { value } = await mammoth.extractRawText({ buffer: docx });
+  return /回复码：(\S+)/.exec(value)![1]!;
+}
+
+/** The site answers the notice on the reply page: markup in every text, and a PDF report. */
+async function replyWithMarkup(code: string): Promise<void> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${service.url}/cvnapi/reply/#${code}`);
+    await page.getByText('提交整改回复').waitFor();
+    const texts = page.locator('textarea');
+    for (let i = 0; i < (await texts.count()); i++) await texts.nth(i).fill(`第${i + 1}项已整改${MARKUP}`);
+    await page.locator('input[name="report"]').setInputFiles({ name: '整改完成报告书.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+    await page.getByText('提交整改回复').click();
+    await page.getByText('整改回复已提交').waitFor();
+  } finally {
+    await context.close();
+  }
+}
+
+async function awaitingReview(token: string): Promise<AuditRow[]> {
+  const rows = await callService<Envelope<AuditRow[]>>(service.url, token, 'DailyInspect/MaterialAuditList', { page: '1', size: '50', queryWord: '', chuLiStatus: '1' });
+  return rows.data;
+}
+
 beforeAll(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
   // A first start seeds the database; the markup goes in while no service holds it.
@@ -154,6 +218,7 @@ beforeAll(async () => {
   roles.inspector = await signInOver('inspector');
   roles.cityoffice = await signInOver('cityoffice');
   roles.clerk = await signInOver('clerk');
+  roles.owner = await signInOver('owner');
   const token = roles.inspector.token;
   const list = await callService<Envelope<{ belongedTo: string; recordNumber: string }[]>>(service.url, token, 'DailyInspect/GetDailyInspectProjectList', { word: '', beginTime: '', entTime: '' });
   for (const row of list.data.slice(0, 10)) {
@@ -161,8 +226,21 @@ beforeAll(async () => {
     projects.push({ belongedTo: row.belongedTo, recordNumber: row.recordNumber, projectName: info.data.projectName });
   }
   // Project 0 holds the checklist the list pages show, 1 to 6 one each waiting for its notice, 7 one with its notice.
-  for (const project of projects.slice(0, 8)) await saveCheck(token, project);
+  for (const [n, project] of projects.slice(0, 8).entries()) {
+    const builder = await saveCheck(token, project);
+    if (n === 7) builderOf7 = builder;
+  }
   noticeNumber = await numberNotice(token, projects[7]!);
+  // The notice's document exists, so the history offers it for download.
+  await replyCodeOf(token, projects[7]!, noticeNumber);
+  // Project 8's notice is answered by its site; the seeded answers are the ones the cells review.
+  await saveCheck(token, projects[8]!);
+  const answered = await numberNotice(token, projects[8]!);
+  await replyWithMarkup(await replyCodeOf(token, projects[8]!, answered));
+  const rows = await awaitingReview(token);
+  replied = rows.find((row) => row.tzsNo === answered)!;
+  awaiting = rows.filter((row) => row.tzsNo !== answered && row.jianChaXiangCount > 0).slice(0, 12);
+  if (!replied || awaiting.length < 12) throw new Error(`not enough checklists awaiting review (${awaiting.length})`);
 });
 
 afterAll(async () => {
@@ -187,6 +265,8 @@ interface Screen {
   name: string;
   /** The requests that get the fault (paths without query). */
   operation: RegExp;
+  /** Only this many of them: the screen tries again by itself. */
+  spoils?: number;
   /** Signed in with this role's stored session; signed out when absent. */
   role?: keyof typeof roles;
   /** Brings the page to the screen, just before the action. */
@@ -275,16 +355,16 @@ async function signInScreen({ page, proxy }: { page: Page; proxy: FaultProxy }):
   return shown(page, 'pages/login/login');
 }
 
-/** "下载通知书" on the checklist whose notice exists: the service builds the document, then the app fetches it. */
-function noticeDownload(name: string, operation: RegExp): Screen {
-  const button = async (page: Page) => (await shown(page, 'pages/clauseChecking/addJcd')).getByRole('button', { name: '下载通知书', exact: true });
+/** "下载通知书" on the checklist whose notice exists (on the checklist page, or on `route`): the app fetches the document, kept and shown. */
+function noticeDownload(name: string, operation: RegExp, route = 'pages/clauseChecking/addJcd', query = ''): Screen {
+  const button = async (page: Page) => (await shown(page, route)).getByRole('button', { name: '下载通知书', exact: true }).first();
   return {
     name,
     operation,
     role: 'inspector',
     async open({ page, proxy }) {
       await page.goto(proxy.url);
-      await viaMap(page, checkAddress('pages/clauseChecking/addJcd', projects[7]!));
+      await viaMap(page, checkAddress(route, projects[7]!) + query);
       await (await button(page)).waitFor();
     },
     act: async ({ page }) => (await button(page)).click(),
@@ -310,6 +390,150 @@ function noticeDownload(name: string, operation: RegExp): Screen {
       // The notice as the service built it: its number is in it.
       await page.locator('.document-viewer .docx-wrapper').getByText(noticeNumber).first().waitFor({ timeout: 15_000 });
     },
+  };
+}
+
+const HISTORY = 'pages/clauseChecking/historyJcd';
+const CLOSED_HISTORY = `${HISTORY}?type=3`;
+const SPOT_CHECKS = 'pages/safeSuperviseCheck/safeSuperviseCheckSearch';
+const REVIEW_LIST = 'pages/materialExamine/materialExamine';
+const AWAITING_LIST = `${REVIEW_LIST}?type=1`;
+const REVIEW = 'pages/materialExamine/billingObject';
+
+async function pushTo(account: string, body: string): Promise<void> {
+  const adminKey = readFileSync(join(service.dataDir, 'admin.key'), 'utf8').trim();
+  const sent = await fetch(`${service.url}/cvnapi/admin/push`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Admin-Key': adminKey },
+    body: JSON.stringify({ account, body }),
+  });
+  if (sent.status !== 200) throw new Error(`push refused: ${sent.status}`);
+}
+
+/** Scrolls the top page to its end, from its start, as a finger would. */
+async function scrollToEnd(page: Page): Promise<void> {
+  const body = topPage(page).locator('.page__body');
+  await body.evaluate((element) => element.scrollTo({ top: 0 }));
+  await page.waitForTimeout(100);
+  await body.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+}
+
+/** "安监抽查" among the statistics. */
+async function openSpotChecks(page: Page): Promise<void> {
+  await tab(page, '统计分析');
+  await (await tabHost(page)).locator('.statistic__label', { hasText: '安监抽查' }).click();
+  await shown(page, SPOT_CHECKS);
+}
+
+/** The spot-check list holds rows, all of the project (and among them the checklist with the notice). */
+async function spotChecksOf(page: Page, recordNumber: string, only = true): Promise<void> {
+  const spot = await shown(page, SPOT_CHECKS);
+  await until(
+    async () => ({ rows: await spot.locator('[data-row]').allTextContents() }),
+    ({ rows }) => rows.some((row) => row.includes(noticeNumber)) && (!only || rows.every((row) => row.includes(recordNumber))),
+    `the spot checks of ${recordNumber}`,
+  );
+}
+
+/** Tapping the number of a spot check: the service builds its document, the app fetches it and shows it. */
+function spotCheckDocument(name: string, operation: RegExp): Screen {
+  const row = async (page: Page) => (await shown(page, SPOT_CHECKS)).locator('[data-row]', { hasText: noticeNumber }).locator('[data-document] .spot-row__link');
+  return {
+    name,
+    operation,
+    role: 'inspector',
+    async open({ page, proxy }) {
+      await page.goto(proxy.url);
+      await openSpotChecks(page);
+      const spot = await shown(page, SPOT_CHECKS);
+      await spot.locator('[data-words]').fill(projects[7]!.recordNumber);
+      await spot.locator('[data-word-search]').click();
+      await (await row(page)).waitFor();
+    },
+    act: async ({ page }) => (await row(page)).click(),
+    settle: viewerOrNot,
+    async again({ page }) {
+      await closeViewer(page);
+      await (await row(page)).click();
+    },
+    async worked({ page }) {
+      await page.locator('.document-viewer [data-title]').getByText(noticeNumber, { exact: true }).waitFor({ timeout: 15_000 });
+      // The whole checklist, not a broken copy of it.
+      const tail = await page
+        .locator('.document-viewer iframe[data-pdf]')
+        .evaluate(async (element: HTMLIFrameElement) => (await (await fetch(element.src)).text()).trimEnd().slice(-5));
+      if (tail !== '%%EOF') throw new Error(`the viewer shows a checklist cut short (it ends with ${JSON.stringify(tail)})`);
+    },
+  };
+}
+
+/** A document that arrived broken may still get its viewer, a moment after the answer. */
+async function viewerOrNot({ page }: Cell): Promise<void> {
+  await page.locator('.document-viewer').waitFor({ timeout: 1500 }).catch(() => undefined);
+}
+
+/** A viewer left open by a broken file is closed the way the user would. */
+async function closeViewer(page: Page): Promise<void> {
+  if (!(await page.locator('.document-viewer').isVisible())) return;
+  await page.goBack();
+  await page.locator('.document-viewer').waitFor({ state: 'detached' });
+}
+
+/** The review list of what awaits review, searched for the checklist's project. */
+async function findForReview(page: Page, row: AuditRow): Promise<void> {
+  await viaMap(page, AWAITING_LIST);
+  const list = await shown(page, REVIEW_LIST);
+  await list.locator('[data-words]').fill(row.recordNumber);
+  await list.locator('[data-search]').click();
+  await (await reviewRow(page, row)).waitFor();
+}
+
+const reviewRow = async (page: Page, row: AuditRow) => (await shown(page, REVIEW_LIST)).locator('[data-row]', { hasText: row.tzsNo });
+
+async function openReview(page: Page, row: AuditRow): Promise<void> {
+  await findForReview(page, row);
+  await (await reviewRow(page, row)).locator('[data-items]').click();
+  await until(async () => (await shown(page, REVIEW)).locator('[data-item]').count(), (n) => n === row.jianChaXiangCount, 'the items to review');
+}
+
+/** The results the service holds for a checklist's items and report (-1: none yet). */
+async function storedResults(row: AuditRow): Promise<{ items: number[]; report: number }> {
+  const token = roles.inspector!.token;
+  const items = await callService<Envelope<{ reviewResultValue: number }[]>>(service.url, token, 'DailyInspect/GetDailyInspectReplyList', {
+    belongedTo: row.belongedTo,
+    recordNumber: row.recordNumber,
+    checkFormNumber: row.checkFormNumber,
+    tzsno: row.tzsNo,
+  });
+  const report = await callService<Envelope<{ reviewResultValue: number }>>(service.url, token, 'DailyInspect/SelectRectificationReport', { checkFormNumber: row.checkFormNumber, tzsNo: row.tzsNo });
+  return { items: items.data.map((item) => item.reviewResultValue), report: report.data.reviewResultValue };
+}
+
+async function reviewState(row: AuditRow): Promise<string | undefined> {
+  const rows = await callService<Envelope<{ tzsNo: string; isProcessed: string }[]>>(service.url, roles.inspector!.token, 'DailyInspect/MaterialAuditList', {
+    page: '1',
+    size: '10',
+    queryWord: row.recordNumber,
+    chuLiStatus: '0',
+  });
+  return rows.data.find((r) => r.tzsNo === row.tzsNo)?.isProcessed;
+}
+
+/** Tapping a notice's number in the review list: the service builds its document, the app shows it without keeping it. */
+function reviewNotice(name: string, operation: RegExp): Screen {
+  const link = async (page: Page) => (await reviewRow(page, replied)).locator('[data-notice]');
+  return {
+    name,
+    operation,
+    role: 'inspector',
+    open: async ({ page, proxy }) => void (await page.goto(proxy.url), await findForReview(page, replied)),
+    act: async ({ page }) => (await link(page)).click(),
+    settle: viewerOrNot,
+    async again({ page }) {
+      await closeViewer(page);
+      await (await link(page)).click();
+    },
+    worked: async ({ page }) => void (await page.locator('.document-viewer .docx-wrapper').getByText(replied.tzsNo).first().waitFor({ timeout: 15_000 })),
   };
 }
 
@@ -421,6 +645,29 @@ const screens: Screen[] = [
     act: ({ page, proxy }) => page.goto(proxy.url).then(() => undefined),
     again: ({ page }) => page.reload().then(() => undefined),
     worked: async ({ page }) => void (await (await tabHost(page)).locator('.van-tabbar-item--active', { hasText: '日常工作' }).waitFor()),
+  },
+  {
+    name: '主界面（推送消息）',
+    // One failed connection of the push stream; the app connects again by itself. No other screen signs in as the owner.
+    operation: /^\/cvnapi\/push\/stream$/,
+    spoils: 1,
+    role: 'owner',
+    open: async () => undefined,
+    act: async ({ page, proxy }) => void (await page.goto(proxy.url), await tabHost(page)),
+    again: async () => undefined,
+    async worked({ page, fault }) {
+      // Messages go to every open stream of the account; this page shows its own once its stream is open again.
+      const body = `整改期限将至（${fault}）`;
+      await until(
+        async () => {
+          await pushTo('owner', body);
+          return page.getByText(body).count();
+        },
+        (n) => n > 0,
+        'a push message shown',
+        20_000,
+      );
+    },
   },
   {
     name: '统计分析',
@@ -659,6 +906,208 @@ const screens: Screen[] = [
     again: async ({ page }) => (await shown(page, 'pages/statisticAnalysis/projectInfo')).locator('[data-magnifier]').click(),
     worked: async ({ page }) => void (await (await shown(page, 'pages/statisticAnalysis/projectInfo')).locator('[data-card]').first().waitFor()),
   },
+  {
+    name: '历史检查记录（列表）',
+    operation: /\/DailyInspect\/GetDailyInspectHistoricalRecords$/,
+    role: 'inspector',
+    open: async ({ page, proxy }) => void (await page.goto(proxy.url), await mapFrame(page)),
+    act: ({ page }) => viaMap(page, CLOSED_HISTORY),
+    async again({ page }) {
+      await back(page, HISTORY);
+      await viaMap(page, CLOSED_HISTORY);
+    },
+    worked: async ({ page }) => void (await (await shown(page, HISTORY)).locator('[data-record]').first().waitFor()),
+  },
+  {
+    name: '历史检查记录（翻页）',
+    operation: /\/DailyInspect\/GetDailyInspectHistoricalRecords$/,
+    role: 'inspector',
+    async open({ page, proxy }) {
+      await page.goto(proxy.url);
+      await viaMap(page, CLOSED_HISTORY);
+      await until(async () => (await shown(page, HISTORY)).locator('[data-record]').count(), (n) => n === 10, 'the first page of the history');
+    },
+    act: ({ page }) => scrollToEnd(page),
+    worked: async ({ page }) => until(async () => (await shown(page, HISTORY)).locator('[data-record]').count(), (n) => n > 10, 'the next page of the history'),
+  },
+  noticeDownload('历史检查记录（下载通知书）', /^\/cvnapi\/doc\/notice\//, HISTORY, '&type=2'),
+  {
+    name: '安监抽查（组织）',
+    operation: /\/Tool\/SearchSuperOrganList$/,
+    role: 'inspector',
+    open: async ({ page, proxy }) => void (await page.goto(proxy.url), await tabHost(page)),
+    act: ({ page }) => openSpotChecks(page),
+    async again({ page }) {
+      await back(page, SPOT_CHECKS);
+      await openSpotChecks(page);
+    },
+    async worked({ page }) {
+      const spot = await shown(page, SPOT_CHECKS);
+      await spot.locator('[data-row]').first().waitFor();
+      await until(() => spot.locator('.spot__count-number').allTextContents(), (numbers) => numbers.some((n) => Number(n) > 0), 'the counts');
+    },
+  },
+  {
+    name: '安监抽查（统计数）',
+    operation: /\/SuperviseSpotCheck\/GetSpotCheckInfo$/,
+    role: 'inspector',
+    open: async ({ page, proxy }) => void (await page.goto(proxy.url), await tabHost(page)),
+    async act(cell) {
+      cell.answer = answerOf(cell.page, '/SuperviseSpotCheck/GetSpotCheckInfo');
+      await openSpotChecks(cell.page);
+    },
+    async again(cell) {
+      await back(cell.page, SPOT_CHECKS);
+      cell.answer = answerOf(cell.page, '/SuperviseSpotCheck/GetSpotCheckInfo');
+      await openSpotChecks(cell.page);
+    },
+    async worked(cell) {
+      const counts = await answerData<Record<string, number>>(cell);
+      const spot = await shown(cell.page, SPOT_CHECKS);
+      const expected = ['sumCheckCount', 'spotCount', 'hiddenCount', 'stopWorkCount', 'overdueCount'].map((field) => String(counts[field]));
+      await until(() => spot.locator('.spot__count-number').allTextContents(), (numbers) => numbers.join() === expected.join(), 'the counts of the answer');
+    },
+  },
+  {
+    name: '安监抽查（搜索）',
+    operation: /\/SuperviseSpotCheck\/GetProjectSpotCheckInfo$/,
+    role: 'inspector',
+    async open({ page, proxy }) {
+      await page.goto(proxy.url);
+      await openSpotChecks(page);
+      const spot = await shown(page, SPOT_CHECKS);
+      await spot.locator('[data-row]').first().waitFor();
+      await spot.locator('[data-words]').fill(projects[7]!.recordNumber);
+    },
+    act: async ({ page }) => (await shown(page, SPOT_CHECKS)).locator('[data-word-search]').click(),
+    worked: ({ page }) => spotChecksOf(page, projects[7]!.recordNumber),
+  },
+  {
+    name: '安监抽查（统计列表）',
+    operation: /\/SuperviseSpotCheck\/GetProjectSpotChecks$/,
+    role: 'inspector',
+    async open({ page, proxy }) {
+      await page.goto(proxy.url);
+      await openSpotChecks(page);
+      await (await shown(page, SPOT_CHECKS)).locator('[data-row]').first().waitFor();
+    },
+    async act(cell) {
+      cell.answer = answerOf(cell.page, '/SuperviseSpotCheck/GetProjectSpotChecks');
+      await (await shown(cell.page, SPOT_CHECKS)).locator('[data-count="0"]').click();
+    },
+    async worked(cell) {
+      const rows = await answerData<unknown[]>(cell);
+      await until(async () => (await shown(cell.page, SPOT_CHECKS)).locator('[data-row]').count(), (n) => n > 0 && n === rows.length, 'the rows of the count');
+    },
+  },
+  {
+    name: '安监抽查（筛选）',
+    operation: /\/SuperviseSpotCheck\/GetProjectSpotCheckInfo$/,
+    role: 'inspector',
+    async open({ page, proxy }) {
+      await page.goto(proxy.url);
+      await openSpotChecks(page);
+      const spot = await shown(page, SPOT_CHECKS);
+      await spot.locator('[data-row]').first().waitFor();
+      await spot.locator('[data-open-drawer]').click();
+      await page.locator('[data-drawer] [data-ent-name]').fill(builderOf7);
+    },
+    act: ({ page }) => page.locator('[data-drawer] [data-confirm-drawer]').click(),
+    async again({ page }) {
+      if (!(await page.locator('[data-drawer]').isVisible())) {
+        await (await shown(page, SPOT_CHECKS)).locator('[data-open-drawer]').click();
+        await page.locator('[data-drawer] [data-ent-name]').fill(builderOf7);
+      }
+      await page.locator('[data-drawer] [data-confirm-drawer]').click();
+    },
+    async worked({ page }) {
+      await page.locator('[data-drawer]').waitFor({ state: 'hidden' });
+      await spotChecksOf(page, projects[7]!.recordNumber, false);
+    },
+  },
+  spotCheckDocument('安监抽查（检查单）', /\/SuperviseSpotCheck\/BuildDailyInspectTszno$/),
+  spotCheckDocument('安监抽查（检查单文件）', /^\/cvnapi\/doc\/checklist\//),
+  {
+    name: '材料审核（列表）',
+    operation: /\/DailyInspect\/MaterialAuditList$/,
+    role: 'inspector',
+    open: async ({ page, proxy }) => void (await page.goto(proxy.url), await mapFrame(page)),
+    act: ({ page }) => viaMap(page, AWAITING_LIST),
+    async again({ page }) {
+      await back(page, REVIEW_LIST);
+      await viaMap(page, AWAITING_LIST);
+    },
+    worked: async ({ page }) => void (await (await shown(page, REVIEW_LIST)).locator('[data-row]').first().waitFor()),
+  },
+  reviewNotice('材料审核（通知书）', /\/DailyInspect\/BuildTzsnoPDF$/),
+  reviewNotice('材料审核（通知书文件）', /^\/cvnapi\/doc\/notice\//),
+  {
+    name: '材料审核（检查项）',
+    operation: /\/DailyInspect\/GetDailyInspectReplyList$/,
+    role: 'inspector',
+    open: async ({ page, proxy }) => void (await page.goto(proxy.url), await findForReview(page, replied)),
+    act: async ({ page }) => (await reviewRow(page, replied)).locator('[data-items]').click(),
+    async again({ page }) {
+      await back(page, REVIEW);
+      await (await reviewRow(page, replied)).locator('[data-items]').click();
+    },
+    worked: async ({ page }) =>
+      until(async () => (await shown(page, REVIEW)).locator('[data-item]').count(), (n) => n === replied.jianChaXiangCount, 'every item of the material'),
+  },
+  {
+    name: '材料审核（报告书）',
+    operation: /\/DailyInspect\/SelectRectificationReport$/,
+    role: 'inspector',
+    open: async ({ page, proxy }) => void (await page.goto(proxy.url), await findForReview(page, replied)),
+    act: async ({ page }) => (await reviewRow(page, replied)).locator('[data-items]').click(),
+    async again({ page }) {
+      await back(page, REVIEW);
+      await (await reviewRow(page, replied)).locator('[data-items]').click();
+    },
+    async worked({ page }) {
+      // The report is known once its answer is in: "查看" shows it.
+      await (await shown(page, REVIEW)).locator('[data-report] [data-view]').click();
+      await page.locator('.document-viewer iframe[data-pdf]').waitFor();
+    },
+  },
+  {
+    name: '材料审核（通过）',
+    operation: /\/DailyInspect\/CheckResult$/,
+    role: 'inspector',
+    async open({ page, proxy, index }) {
+      await page.goto(proxy.url);
+      await openReview(page, awaiting[index]!);
+    },
+    act: async ({ page }) => (await shown(page, REVIEW)).locator('[data-item] [data-pass]').first().click(),
+    worked: ({ index }) => until(() => storedResults(awaiting[index]!), (results) => results.items[0] === 1, 'the pass stored'),
+  },
+  {
+    name: '材料审核（提交）',
+    operation: /\/DailyInspect\/CheckResult$/,
+    role: 'inspector',
+    async open({ page, proxy, index }) {
+      const row = awaiting[6 + index]!;
+      await page.goto(proxy.url);
+      await openReview(page, row);
+      const review = await shown(page, REVIEW);
+      for (const pass of await review.locator('[data-pass]').all()) await pass.click();
+      await until(() => storedResults(row), (results) => results.report === 1 && results.items.every((r) => r === 1), 'every part passed');
+    },
+    async act({ page }) {
+      await (await shown(page, REVIEW)).locator('[data-submit]').click();
+      await page.locator('.van-dialog__confirm').click();
+    },
+    async again({ page, index }) {
+      // A submission the service stored although its answer got lost leaves a review that is over: the user leaves it.
+      if ((await reviewState(awaiting[6 + index]!)) !== '待审核') return back(page, REVIEW);
+      await (await shown(page, REVIEW)).locator('[data-submit]').click();
+      await page.locator('.van-dialog__confirm').click();
+    },
+    async worked({ page, index }) {
+      await until(() => reviewState(awaiting[6 + index]!), (state) => state === '已审核', 'the review submitted');
+      await shown(page, REVIEW_LIST);
+    },
+  },
 ];
 
 /** What is still showing that it works: loading toasts, busy buttons, uploads, load-more footers (in every frame). */
@@ -728,7 +1177,7 @@ async function runCell(screen: Screen, fault: Fault, index: number, expect: Expe
 async function runSteps(screen: Screen, cell: Cell, expect: ExpectStatic, errors: string[]): Promise<void> {
   const { page, proxy, fault } = cell;
   await screen.open(cell);
-  proxy.inject(screen.operation, fault);
+  proxy.inject(screen.operation, fault, screen.spoils);
   await screen.act(cell);
   if (!screen.quiet) {
     await proxy.waitForHits();
@@ -890,6 +1339,46 @@ describe('seeded texts carrying markup', () => {
       const info = await shown(page, 'pages/statisticAnalysis/projectInfo');
       await showsMarkup(page, info.locator('[data-card]').first(), 'project information');
       await back(page, 'pages/statisticAnalysis/projectInfo');
+
+      // The history of closed checklists and of one project.
+      await viaMap(page, CLOSED_HISTORY);
+      let history = await shown(page, HISTORY);
+      await showsMarkup(page, history.locator('[data-record] [data-ent-name]').first(), 'history party');
+      await showsMarkup(page, history.locator('[data-record] [data-part]').first(), 'history part');
+      await back(page, HISTORY);
+      await viaMap(page, `${checkAddress(HISTORY, projects[7]!)}&type=2`);
+      history = await shown(page, HISTORY);
+      await showsMarkup(page, history.locator('[data-project-name]'), 'project history name');
+      await showsMarkup(page, history.locator('[data-record] [data-part]').first(), 'project history part');
+      await back(page, HISTORY);
+
+      // The spot checks, and the review of what the sites answered: on the reply page and as seeded.
+      await openSpotChecks(page);
+      await showsMarkup(page, (await shown(page, SPOT_CHECKS)).locator('[data-row]').first(), 'spot check');
+      await back(page, SPOT_CHECKS);
+      for (const [row, where] of [
+        [replied, 'reply page'],
+        [awaiting[0]!, 'seeded reply'],
+      ] as const) {
+        await findForReview(page, row);
+        await showsMarkup(page, await reviewRow(page, row), `review list (${where})`);
+        await (await reviewRow(page, row)).locator('[data-items]').click();
+        const review = await shown(page, REVIEW);
+        await showsMarkup(page, review.locator('[data-ent-name]'), `review party (${where})`);
+        await showsMarkup(page, review.locator('[data-item] .review-item__content').first(), `reviewed item (${where})`);
+        await showsMarkup(page, review.locator('[data-item] .review-item__situation').first(), `the site's answer (${where})`);
+        await back(page, REVIEW);
+        await back(page, REVIEW_LIST);
+      }
+      // A finished review shows the same texts in its own layout.
+      await viaMap(page, REVIEW_LIST);
+      const reviewed = await shown(page, REVIEW_LIST);
+      await reviewed.locator('[data-words]').fill(awaiting[6]!.recordNumber);
+      await reviewed.locator('[data-search]').click();
+      await (await reviewRow(page, awaiting[6]!)).locator('[data-items]').click();
+      await showsMarkup(page, (await shown(page, REVIEW)).locator('[data-item]').first(), 'finished review');
+      await back(page, REVIEW);
+      await back(page, REVIEW_LIST);
       await tab(page, '个人中心');
       await host.getByText('使用说明', { exact: true }).click();
       await (await shown(page, 'pages/userCenter/explain')).locator('[data-manual]').click();

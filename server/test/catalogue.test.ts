@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { installPlatform, type HttpRequest, type HttpResponse, type Platform } from '@/platform';
 import { resetSession, session, setUser } from '@/app/session';
 import type { LoginRecord, RoleRecord } from '@/app/sessionTypes';
-import type { Envelope } from '@/service/envelope';
-import { RequestFailure, serviceFileUrl, setTokenSource, setUnauthorisedHandler } from '@/service/http';
+import type { Envelope, UploadRecord } from '@/service/envelope';
+import { authHeaders, RequestFailure, serviceFileUrl, setTokenSource, setUnauthorisedHandler } from '@/service/http';
 import * as api from '@/service/api';
 import { buildSaveBody } from '@/pages/clauseChecking/checkSave';
 import { toCheckItem, type CheckRecord, type EnterpriseRow, type SavedCheckItem, type WordingCategory, type WordingRow } from '@/pages/clauseChecking/checkTypes';
@@ -18,6 +18,9 @@ import type { OrganisationNode } from '@/components/organisation/organisationTyp
 import { reviewResultOf, submissionOf } from '@/pages/materialExamine/reviewRules';
 import { AWAITING_REVIEW, REVIEWED, type CompletionReport, type MaterialAuditRow, type MaterialItem, type ReviewOpening } from '@/pages/materialExamine/reviewTypes';
 import type { SpotCheckCounts, SpotCheckRow } from '@/pages/safeSuperviseCheck/spotCheckTypes';
+import type { NoticeQuery } from '@/pages/userCenter/noticeList';
+import { toSlideEntry, type NoticeRecord } from '@/pages/userCenter/noticeRules';
+import { feedbackBody, noPhotos, photoUploaded } from '@/pages/userCenter/feedbackRules';
 import mammoth from 'mammoth';
 import { build, DEMO_PASSWORD, type TestService } from './build.ts';
 import { freshProject } from './inspection.ts';
@@ -462,27 +465,42 @@ describe("the app's service catalogue against the reference service over HTTP", 
     expect(open.map((record) => record.tzsno)).toContain(tzsNo);
   });
 
-  it('lists, reads and deletes the to-do items and sends feedback as the user-centre pages send them', async () => {
-    await serve();
-    await signIn('inspector');
-    interface NoticeRecord {
-      id: number;
-      noticeType: string;
-      createDate: string;
-      content: string;
-      isRead: number;
-    }
-    const toDo = { noticeType: 2, isHandle: 0, isRead: -1, searchTypeWord: '' };
-    const answer = await api.GetNoticeList<Envelope<NoticeRecord[]>>({ pageIndex: 1, pageSize: 10, ...toDo });
+  it('lists, reads and deletes the to-do items and sends feedback with photos as the user-centre pages send them', async () => {
+    const { origin } = await serve();
+    const { record } = await signIn('inspector');
+    const toDo: NoticeQuery = { pageIndex: 1, pageSize: 10, noticeType: 2, isHandle: 0, isRead: -1 };
+    const answer = await api.GetNoticeList<Envelope<NoticeRecord[]>>({ ...toDo, searchTypeWord: '' });
     const [first] = accepted(answer);
     expect(first).toMatchObject({ id: NUMBER, noticeType: TEXT, createDate: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/), content: TEXT, isRead: 0 });
     expect(answer.data.count).toBeGreaterThan(0);
-    const unread = async () => (await api.GetNoticeList<Envelope<NoticeRecord[]>>({ pageIndex: 1, pageSize: 100, ...toDo, isRead: 0 })).data.count ?? 0;
+    // The entry the pages make of it: every field the swipe list shows is filled.
+    expect(toSlideEntry(first, true)).toMatchObject({ id: first.id, title: first.noticeType, rightDetail: expect.stringMatching(/^\d\d月\d\d日$/), detail: first.content, isRead: 0 });
+    const unread = async () => (await api.GetNoticeList<Envelope<NoticeRecord[]>>({ ...toDo, pageSize: 100, isRead: 0, searchTypeWord: '' })).data.count ?? 0;
     const before = await unread();
     accepted(await api.ReadNotice([first.id]));
     expect(await unread()).toBe(before - 1);
     expect((await api.DelNotice<Envelope<string>>([first.id])).data).toMatchObject({ code: 0, data: '删除成功' });
-    expect((await api.SubmitFeedback<Envelope<string>>({ userName: '张建国', userPhone: '13800000001', content: '待办事项很有用', imageUrl: '' })).data).toMatchObject({ code: 0, data: TEXT });
+    // Deleted already: refused, with the text the page shows in `data`.
+    const again = (await api.DelNotice<Envelope<string>>([first.id])).data;
+    expect(again.code).not.toBe(0);
+    expect(again.data).toEqual(expect.stringMatching(/\S/));
+
+    // Two photos uploaded as the page's upload control sends them, in the order the uploads finished.
+    let photos = noPhotos();
+    for (const tile of [0, 1]) {
+      const form = new FormData();
+      form.append('file', new Blob([await photo()], { type: 'image/jpeg' }), `photo${tile}.jpg`);
+      const uploaded = await fetch(`${origin}/cvnapi/api/DailyInspect/UploadFile`, { method: 'POST', headers: authHeaders(), body: form });
+      photos = photoUploaded(photos, accepted({ statusCode: uploaded.status, data: (await uploaded.json()) as Envelope<UploadRecord> }), tile);
+    }
+    const body = feedbackBody(record, '待办事项很有用', photos.uploaded);
+    expect(body).toMatchObject({ userName: record.name, userPhone: record.phone });
+    expect(body.imageUrl.split(',')).toHaveLength(2);
+    expect((await api.SubmitFeedback<Envelope<string>>(body)).data).toMatchObject({ code: 0, data: TEXT });
+    // An address that is no upload of the caller's is refused, with the text the page shows in `data`.
+    const refused = (await api.SubmitFeedback<Envelope<string>>({ ...body, imageUrl: '/cvnapi/upload/0123456789abcdef0123456789abcdef.jpg' })).data;
+    expect(refused.code).not.toBe(0);
+    expect(refused.data).toEqual(expect.stringMatching(/\S/));
   });
 
   it.each([

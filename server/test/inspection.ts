@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../src/db/open.ts';
-import { get, type Answer } from './build.ts';
+import { get, signIn, type Answer, type TestService } from './build.ts';
 
 export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
@@ -104,4 +104,15 @@ export function saveBody(project: { belonged_to: string; record_number: string }
 export async function records(app: FastifyInstance, token: string, params: Record<string, string>) {
   const { body } = await get<Record_[]>(app, 'DailyInspect/GetDailyInspectHistoricalRecords', { pageIndex: '1', pageSize: '50', checkTime: '', belongedTo: '', recordNumber: '', ...params }, token);
   return body;
+}
+
+/** The inspector's checklist of one item of the first wording of a treatment type, saved on a fresh project, with its record. */
+export async function savedChecklist(service: TestService, treatmentType: number) {
+  const token = await signIn(service.app, 'inspector');
+  const project = await freshProject(service.db);
+  const [party] = await partiesOf(service.app, project, token);
+  const [wording] = await wordingsFor(service.app, token, treatmentType);
+  await post(service.app, 'DailyInspect/DailyInspectSave', saveBody(project, party, [{ wording }]), token);
+  const [record] = (await records(service.app, token, { belongedTo: project.belonged_to, recordNumber: project.record_number, queryType: '0' })).data;
+  return { token, project, record };
 }

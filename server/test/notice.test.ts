@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import mammoth from 'mammoth';
 import { describe, expect, it } from 'vitest';
 import { build, get, signIn, type TestService } from './build.ts';
-import { freshProject, partiesOf, post, records, saveBody, wordingsFor } from './inspection.ts';
+import { freshProject, partiesOf, post, records, saveBody, savedChecklist, wordingsFor } from './inspection.ts';
 
 /** A project with one numbered checklist of two items; answers the query of BuildTzsnoPDF. */
 async function numbered(service: TestService, treatmentType = 2) {
@@ -87,12 +87,7 @@ describe('the notice document', () => {
 
   it('refuses a checklist that has no notice yet', async () => {
     const service = await build();
-    const token = await signIn(service.app, 'inspector');
-    const project = await freshProject(service.db);
-    const [party] = await partiesOf(service.app, project, token);
-    const [mild] = await wordingsFor(service.app, token, 1);
-    await post(service.app, 'DailyInspect/DailyInspectSave', saveBody(project, party, [{ wording: mild }]), token);
-    const [record] = (await records(service.app, token, { belongedTo: project.belonged_to, recordNumber: project.record_number, queryType: '0' })).data;
+    const { token, record } = await savedChecklist(service, 1);
     const response = await buildNotice(service, { belongedTo: record.belongedTo, recordNumber: record.recordNumber, checkFormNumber: record.checkFormNumber, entCode: record.entCode, tzsno: 'x' }, token);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ message: '该检查单尚未生成通知书' });

@@ -2,8 +2,8 @@ import JSZip from 'jszip';
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import mammoth from 'mammoth';
-import { build, get, signIn } from './build.ts';
-import { freshProject, partiesOf, post, records, saveBody, wordingsFor } from './inspection.ts';
+import { build, get } from './build.ts';
+import { post, records, savedChecklist } from './inspection.ts';
 import { pdfPages } from './pdfText.ts';
 import { answerAll, issuedNotice, submitReply } from './review.ts';
 
@@ -83,12 +83,7 @@ describe('the finished notice', { timeout: 30_000 }, () => {
 
   it('asks for no reply on a check record', async () => {
     const service = await build();
-    const token = await signIn(service.app, 'inspector');
-    const project = await freshProject(service.db);
-    const [party] = await partiesOf(service.app, project, token);
-    const [mild] = await wordingsFor(service.app, token, 1);
-    await post(service.app, 'DailyInspect/DailyInspectSave', saveBody(project, party, [{ wording: mild }]), token);
-    const [record] = (await records(service.app, token, { belongedTo: project.belonged_to, recordNumber: project.record_number, queryType: '0' })).data;
+    const { token, record } = await savedChecklist(service, 1);
     const notice = await post<{ tzsNo: string }>(service.app, 'DailyInspect/GenerationNotice', { ...record, inspectPart: '塔吊', treatmentType: 1 }, token);
     const query = { belongedTo: record.belongedTo, recordNumber: record.recordNumber, checkFormNumber: record.checkFormNumber, entCode: record.entCode, tzsno: notice.body.data.tzsNo };
     const address = (await service.app.inject({ method: 'GET', url: '/cvnapi/api/DailyInspect/BuildTzsnoPDF', query, headers: { authorization: token } })).json<string>();
@@ -99,13 +94,8 @@ describe('the finished notice', { timeout: 30_000 }, () => {
 
   it('exists with its reply code from the notice on: the history offers the paper and the site can answer before anyone downloaded it', async () => {
     const service = await build();
-    const token = await signIn(service.app, 'inspector');
-    const project = await freshProject(service.db);
-    const [party] = await partiesOf(service.app, project, token);
-    const [hazard] = await wordingsFor(service.app, token, 2);
-    await post(service.app, 'DailyInspect/DailyInspectSave', saveBody(project, party, [{ wording: hazard }]), token);
+    const { token, project, record } = await savedChecklist(service, 2);
     const address = { belongedTo: project.belonged_to, recordNumber: project.record_number };
-    const [record] = (await records(service.app, token, { ...address, queryType: '0' })).data;
     const notice = await post<{ tzsNo: string }>(service.app, 'DailyInspect/GenerationNotice', { ...record, inspectPart: '塔吊', proposalOverTime: '2026-12-29', treatmentType: 2 }, token);
     expect(notice.body.code).toBe(0);
 

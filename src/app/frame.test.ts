@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, stubPage } from '../../test/mountPage';
 import { back, pressBack, push, relaunch, replace, stack } from './navigator';
-import { findPage, pageTable } from './pages';
+import { findPage, overridePage, pageTable } from './pages';
 
 afterEach(() => vi.useRealTimers());
 
@@ -108,6 +108,7 @@ describe('navigation', () => {
   it('tells the user when a page is not built yet and leaves the stack as it was', async () => {
     const app = await mountApp();
     stubPage('pages/tabbar/tabbar');
+    overridePage('pages/exceed90/exceed90', null);
     await relaunch('/pages/tabbar/tabbar');
     await expect(push('/pages/exceed90/exceed90')).rejects.toThrow();
     expect(app.platform.toasts.at(-1)?.title).toBe('该功能尚未开放，敬请期待');

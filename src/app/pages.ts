@@ -90,15 +90,21 @@ const modules: Record<string, () => Promise<PageModule>> = {
   ),
 };
 
-const overrides = new Map<string, () => Promise<PageModule>>();
+// An override of null stands for a page that is not built.
+const overrides = new Map<string, (() => Promise<PageModule>) | null>();
 
 export function pageLoader(path: string): (() => Promise<PageModule>) | undefined {
-  return overrides.get(path) ?? modules[`../${path}.vue`];
+  if (overrides.has(path)) return overrides.get(path) ?? undefined;
+  return modules[`../${path}.vue`];
 }
 
-/** Puts another component in place of a page (tests stand in for pages they don't exercise). */
-export function overridePage(path: string, component: Component | undefined): void {
-  if (component) overrides.set(path, () => Promise.resolve({ default: component }));
+/**
+ * Puts another component in place of a page (tests stand in for pages they don't exercise), or
+ * with null has the page count as not built yet.
+ */
+export function overridePage(path: string, component: Component | null | undefined): void {
+  if (component === null) overrides.set(path, null);
+  else if (component) overrides.set(path, () => Promise.resolve({ default: component }));
   else overrides.delete(path);
 }
 

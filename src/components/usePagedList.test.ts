@@ -197,4 +197,37 @@ describe('usePagedList', () => {
     expect(asked).toEqual([1, 1, 1, 2]);
     expect(list.rows.value).toHaveLength(30);
   });
+
+  it.each<[string, Envelope<number[]> | undefined]>([
+    ['refused', { code: 1, message: '无权限' }],
+    ['failed', undefined],
+  ])('on reload keeps the rows and the next page when page 1 is %s', async (_, second) => {
+    const answers: (Envelope<number[]> | undefined)[] = [{ code: 0, data: rowsOf(10), count: 30 }, { code: 0, data: rowsOf(10, 10), count: 30 }, second];
+    const list = usePagedList<number>({
+      onRefused: () => {},
+      fetch: () => {
+        const next = answers.shift();
+        return next ? Promise.resolve(next) : Promise.reject(new Error('no answer'));
+      },
+    });
+    await list.loadNext();
+    await list.loadNext();
+    await list.reload();
+    expect(list.rows.value).toEqual(rowsOf(20));
+    expect(list.page.value).toBe(3);
+  });
+
+  it('on reload puts page 1 in place of the rows once it comes and goes on from page 2', async () => {
+    const service = serviceOf(25);
+    const list = usePagedList<number>({ fetch: service.fetch });
+    await list.loadNext();
+    await list.loadNext();
+    await list.loadNext();
+    expect(list.state.value).toBe('noMore');
+    await list.reload();
+    expect(list.rows.value).toEqual(rowsOf(10));
+    await list.loadNext();
+    expect(service.asked).toEqual([1, 2, 3, 1, 2]);
+    expect(list.rows.value).toEqual(rowsOf(20));
+  });
 });

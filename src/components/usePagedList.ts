@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef, type Ref } from 'vue';
-import { platform } from '@/platform';
 import type { Envelope } from '@/service/envelope';
+import { toastMessage } from './toastMessage';
 
 /** The load-more footer's states. */
 export type LoadMoreState = 'more' | 'loading' | 'noMore';
@@ -41,6 +41,11 @@ export interface PagedList<T> {
   loadNext(): Promise<void>;
   /** Starts over from page 1 with an empty list, then asks for it. */
   restart(): Promise<void>;
+  /**
+   * Asks for page 1 while the rows stay on screen: its rows replace them when they come, and a
+   * refusal or a failure leaves the list and its next page as they were.
+   */
+  reload(): Promise<void>;
   /** Empties the list and goes back to page 1 without asking. */
   reset(): void;
 }
@@ -52,9 +57,7 @@ function isEnvelope(value: unknown): value is Envelope {
 }
 
 function showMessage(answer: Envelope): void {
-  if (typeof answer.message === 'string' && answer.message !== '') {
-    platform.feedback.toast({ title: answer.message, icon: 'none', duration: 1500 });
-  }
+  toastMessage(answer.message);
 }
 
 /** The one paging rule of the app's lists: ask page after page until the rows reach `count`. */
@@ -69,9 +72,13 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   // An answer to a request sent before the last reset belongs to a list that is gone.
   let generation = 0;
 
-  function accept(answer: Envelope<T[]>, replacing: boolean): void {
+  function accept(answer: Envelope<T[]>, replacing: boolean, fromStart: boolean): void {
     const received = Array.isArray(answer.data) ? answer.data : [];
-    rows.value = replacing ? [...received] : [...rows.value, ...received];
+    if (fromStart) {
+      page.value = 1;
+      moreToCome.value = true;
+    }
+    rows.value = replacing || fromStart ? [...received] : [...rows.value, ...received];
     if (!counted) {
       if (received.length > 0 && !replacing) page.value += 1;
       state.value = received.length > 0 ? 'more' : 'noMore';
@@ -90,8 +97,18 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     options.onAnswer?.(answer);
   }
 
-  async function loadNext(): Promise<void> {
-    if (!moreToCome.value || inFlight.value) return;
+  function loadNext(): Promise<void> {
+    if (!moreToCome.value || inFlight.value) return Promise.resolve();
+    return load(page.value, false);
+  }
+
+  function reload(): Promise<void> {
+    // An answer still on its way belongs to the list being replaced.
+    generation += 1;
+    return load(1, true);
+  }
+
+  async function load(asking: number, fromStart: boolean): Promise<void> {
     const asked = generation;
     const replacing = options.replaceWhen?.() ?? false;
     const previous = state.value;
@@ -99,7 +116,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     state.value = 'loading';
     let answer: unknown;
     try {
-      answer = await options.fetch(page.value, pageSize);
+      answer = await options.fetch(asking, pageSize);
     } catch (error) {
       if (asked !== generation) return;
       inFlight.value = false;
@@ -112,7 +129,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     inFlight.value = false;
     options.onSettled?.();
     if (isEnvelope(answer) && answer.code === 0) {
-      accept(answer as Envelope<T[]>, replacing);
+      accept(answer as Envelope<T[]>, replacing, fromStart);
       return;
     }
     state.value = previous;
@@ -134,5 +151,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     return loadNext();
   }
 
-  return { rows, page, state, moreToCome, loading: computed(() => inFlight.value), loadNext, restart, reset };
+  return { rows, page, state, moreToCome, loading: computed(() => inFlight.value), loadNext, restart, reload, reset };
 }

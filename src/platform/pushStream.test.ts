@@ -84,6 +84,21 @@ describe('the push stream', () => {
     expect(sources.map((s) => s.url.split('=')[1])).toEqual(['k-1', 'k-2']);
   });
 
+  it('gives up on a stream whose answer never starts, and connects again with a fresh ticket; an open stream is kept', async () => {
+    const { stream, requests, sources } = setUp([ticketAnswer('k-1'), ticketAnswer('k-2')]);
+    stream.start();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(sources[0]!.closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sources[0]!.closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(requests).toHaveLength(2);
+    sources[1]!.onopen?.();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(sources[1]!.closed).toBe(false);
+    expect(sources.map((s) => s.url.split('=')[1])).toEqual(['k-1', 'k-2']);
+  });
+
   it('follows the session: sign-out closes the stream and forgets the device id, the next sign-in opens a new stream', async () => {
     const { session, stream, requests, payloads, sources } = setUp([ticketAnswer('k-1'), ticketAnswer('k-2')]);
     stream.start();

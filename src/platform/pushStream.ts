@@ -44,11 +44,13 @@ export function createPushStream(options: PushStreamOptions): { start(): void } 
   // Counts connection attempts, so a late ticket of an abandoned attempt opens nothing.
   let attempt = 0;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let openTimer: ReturnType<typeof setTimeout> | undefined;
   let retryMs = FIRST_RETRY_MS;
 
   function close(): void {
     attempt += 1;
     clearTimeout(retryTimer);
+    clearTimeout(openTimer);
     source?.close();
     source = undefined;
     sourceToken = '';
@@ -88,7 +90,14 @@ export function createPushStream(options: PushStreamOptions): { start(): void } 
     const opened = new EventSource(`${options.baseUrl}/cvnapi/push/stream?ticket=${encodeURIComponent(ticket)}`);
     source = opened;
     sourceToken = token;
+    // A stream whose answer never starts gets no error either: it is given up like any request.
+    openTimer = setTimeout(() => {
+      if (source !== opened) return;
+      close();
+      retryLater();
+    }, options.timeout);
     opened.onopen = () => {
+      clearTimeout(openTimer);
       retryMs = FIRST_RETRY_MS;
     };
     opened.onerror = () => {

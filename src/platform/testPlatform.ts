@@ -92,6 +92,8 @@ export interface TestPlatform extends Platform {
   openUrlError: string | undefined;
   mapViewers: MapViewerOptions[];
   mapViewerFails: boolean;
+  /** Numbers handed to the dialler, in order. */
+  dialled: string[];
   /** The next position fix, or the message it fails with. */
   position: GeoPosition | { fail: string };
   /** Temporary paths handed to media.saveFile, in order. */
@@ -166,6 +168,7 @@ export function createTestPlatform(): TestPlatform {
     openUrlError: undefined,
     mapViewers: [],
     mapViewerFails: false,
+    dialled: [],
     position: { lat: 30.5, lng: 114.3 },
     savedFiles: [],
     saveFileError: undefined,
@@ -308,6 +311,11 @@ export function createTestPlatform(): TestPlatform {
         record('apps.openMapViewer', options);
         if (tp.mapViewerFails) return Promise.reject(new Error('map viewer unavailable'));
         tp.mapViewers.push({ ...options });
+        return Promise.resolve();
+      },
+      dial(phoneNumber) {
+        record('apps.dial', phoneNumber);
+        tp.dialled.push(phoneNumber);
         return Promise.resolve();
       },
     },

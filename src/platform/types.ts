@@ -187,6 +187,8 @@ export interface Apps {
   openUrl(url: string, options?: { targetPackage?: string }): Promise<void>;
   /** The kit's own map viewer at a position; rejects when it cannot open. */
   openMapViewer(options: MapViewerOptions): Promise<void>;
+  /** Hands a phone number to the phone's dialler; rejects when there is no number to dial. */
+  dial(phoneNumber: string): Promise<void>;
 }
 
 /** A position in WGS-84 decimal degrees. */

@@ -197,3 +197,26 @@ describe('web map viewer', () => {
     expect(window.history.length).toBe(entries);
   });
 });
+
+describe('web dialler', () => {
+  it.each([
+    ['027-8888 6666', 'tel:02788886666'],
+    ['+86 138 0000 0000', 'tel:+8613800000000'],
+    ['13800000000#12', 'tel:13800000000%2312'],
+    ['<b>13800000000</b>', 'tel:13800000000'],
+  ])('hands %s to the phone as %s', async (number, address) => {
+    const clicked: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.getAttribute('href') ?? '');
+    });
+    await createWebPlatform(appViews).apps.dial(number);
+    expect(clicked).toEqual([address]);
+    expect(document.querySelector('a[href^="tel:"]')).toBeNull();
+  });
+
+  it.each(['', '暂无', '   '])('dials nothing for %j', async (number) => {
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    await expect(createWebPlatform(appViews).apps.dial(number)).rejects.toThrow();
+    expect(click).not.toHaveBeenCalled();
+  });
+});

@@ -229,6 +229,27 @@ function openUrl(url: string): Promise<void> {
   return Promise.resolve();
 }
 
+/** The characters a dialler takes; anything else in a number from the service is dropped. */
+export function telAddress(phoneNumber: string): string | undefined {
+  const digits = phoneNumber.replace(/[^0-9+*#,;]/g, '');
+  if (!/[0-9]/.test(digits)) return undefined;
+  return `tel:${digits.replace(/#/g, '%23')}`;
+}
+
+function dial(phoneNumber: string): Promise<void> {
+  const address = telAddress(phoneNumber);
+  if (!address) return Promise.reject(new Error('没有可拨打的号码'));
+  // A link's tap hands tel: to the phone without leaving the app's page.
+  const link = document.createElement('a');
+  link.href = address;
+  link.rel = 'noreferrer';
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  return Promise.resolve();
+}
+
 function getPosition(options: { highAccuracy: boolean }): Promise<GeoPosition> {
   return new Promise((resolve, reject) => {
     if (!('geolocation' in navigator)) {
@@ -317,6 +338,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       isInstalled: () => Promise.resolve(false),
       openUrl,
       openMapViewer,
+      dial,
     },
     location: { getPosition },
     media: createWebMedia(options.documentViewer),

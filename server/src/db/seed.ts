@@ -5,6 +5,7 @@ import { hashPassword } from '../security.ts';
 import { seedProjects } from './seedProjects.ts';
 import { seedDanger } from './seedDanger.ts';
 import { addCalendarDays, addDays, isoDate, siteCalendar, type SiteCalendar } from '../time.ts';
+import { generator } from './seedRandom.ts';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -20,18 +21,6 @@ export const INSPECTOR_DEPARTMENT_KEY = 'JC010101';
 
 /** The demo accounts, in the order they are printed at start. */
 export const DEMO_ACCOUNTS = ['inspector', 'owner', 'cityoffice', 'multipost', 'clerk'] as const;
-
-// A small deterministic generator, so every fresh database holds the same world.
-function generator(seedValue: number): () => number {
-  let state = seedValue >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const cities = [
   { key: 'JC01', city: '江川市', stations: ['江北监督站', '江南监督站', '高新区监督站', '临港监督站'], centre: [114.3, 30.6], projects: 328 },

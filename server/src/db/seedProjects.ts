@@ -1,17 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database } from './schema.ts';
-
-// Its own generator, so the rows seeded before stay exactly as they were.
-function generator(seedValue: number): () => number {
-  let state = seedValue >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { generator } from './seedRandom.ts';
 
 const surnames = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '周', '吴', '徐', '孙'];
 const givenNames = ['建军', '志刚', '海燕', '国华', '丽娟', '晓东', '斌', '磊', '文华', '桂兰', '永红', '立军'];
@@ -22,6 +11,7 @@ const materials = ['专项施工方案', '专项施工方案专家论证报告',
  * material of each super-dangerous sub-project; run once, right after the projects and their companies exist.
  */
 export async function seedProjects(db: Kysely<Database>): Promise<void> {
+  // Its own stream, so the rows seeded before stay exactly as they were.
   const random = generator(20261224);
   const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];

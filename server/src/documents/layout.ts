@@ -47,12 +47,18 @@ export class FontMissing extends Error {}
 export const PDF_MARGIN = 64;
 
 /** An A4 PDF in the CJK font, drawn by `draw` and answered as bytes. */
-export async function renderPdf(fontPath: string, info: { Title: string; Author: string }, draw: (doc: PDFKit.PDFDocument) => void): Promise<Buffer> {
+export async function renderPdf(
+  fontPath: string,
+  info: { Title: string; Author: string },
+  draw: (doc: PDFKit.PDFDocument) => void,
+  // Kept pages can be gone back to once all are drawn, to number them.
+  options: { bufferPages?: boolean } = {},
+): Promise<Buffer> {
   if (!existsSync(fontPath)) throw new FontMissing(fontPath);
   const faceName = fontPath.toLowerCase().endsWith('.ttc') ? await postScriptName(fontPath) : undefined;
   return new Promise((ok, fail) => {
     const margin = PDF_MARGIN;
-    const doc = new PDFDocument({ size: 'A4', margins: { top: margin, bottom: margin, left: margin, right: margin }, info });
+    const doc = new PDFDocument({ size: 'A4', bufferPages: options.bufferPages, margins: { top: margin, bottom: margin, left: margin, right: margin }, info });
     const chunks: Buffer[] = [];
     doc.on('data', (chunk: Buffer) => chunks.push(chunk));
     doc.on('end', () => ok(Buffer.concat(chunks)));

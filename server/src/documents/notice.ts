@@ -19,11 +19,10 @@ import {
   VerticalAlign,
   WidthType,
 } from 'docx';
-import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { UPLOAD_PREFIX } from '../routes/dailyInspect.ts';
-import { BLACK, cell, chineseDate, FONT, FontMissing, postScriptName, run } from './layout.ts';
+import { BLACK, cell, chineseDate, FONT, FontMissing, PDF_MARGIN, pdfTable, postScriptName, renderPdf, run } from './layout.ts';
 
 export { chineseDate, postScriptName, FontMissing as NoticeFontMissing };
 
@@ -234,25 +233,13 @@ export async function buildNoticeDocx(content: NoticeContent): Promise<Buffer> {
 
 
 export async function buildNoticePdf(content: NoticeContent, fontPath: string): Promise<Buffer> {
+  // Before the QR code is drawn for nothing.
   if (!existsSync(fontPath)) throw new FontMissing(fontPath);
-  const faceName = fontPath.toLowerCase().endsWith('.ttc') ? await postScriptName(fontPath) : undefined;
   const title = NOTICE_TITLES[content.treatmentType] ?? NOTICE_TITLES[1];
   const qr = content.reply ? await qrPicture(content.reply) : undefined;
-  return new Promise((ok, fail) => {
-    const margin = 64;
-    const doc = new PDFDocument({
-      size: 'A4',
-      bufferPages: true,
-      margins: { top: margin, bottom: margin, left: margin, right: margin },
-      info: { Title: `${title} ${content.tzsno}`, Author: content.issuer || 'Corvane' },
-    });
-    const chunks: Buffer[] = [];
-    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-    doc.on('end', () => ok(Buffer.concat(chunks)));
-    doc.on('error', fail);
-    if (faceName) doc.registerFont('cjk', fontPath, faceName);
-    else doc.registerFont('cjk', fontPath);
-    doc.font('cjk');
+  const info = { Title: `${title} ${content.tzsno}`, Author: content.issuer || 'Corvane' };
+  const draw = (doc: PDFKit.PDFDocument) => {
+    const margin = PDF_MARGIN;
     const width = doc.page.width - margin * 2;
     const bottom = () => doc.page.height - margin;
 
@@ -267,29 +254,12 @@ export async function buildNoticePdf(content: NoticeContent, fontPath: string): 
 
     doc.moveDown(0.8).fontSize(14).text('检查发现的问题');
     doc.moveDown(0.4).fontSize(10.5);
-    const columns = [0.08, 0.52, 0.4].map((share) => share * width);
-    const pad = 4;
-    const header = ['序号', '存在问题', '依据'];
-    const row = (cells: string[]) => {
-      const heights = cells.map((text, i) => doc.heightOfString(text, { width: columns[i] - pad * 2 }));
-      const height = Math.max(...heights) + pad * 2;
-      if (doc.y + height > bottom()) {
-        doc.addPage();
-        // The table goes on: its header comes first on the new page.
-        if (cells !== header) row(header);
-      }
-      const top = doc.y;
-      let x = margin;
-      cells.forEach((text, i) => {
-        doc.rect(x, top, columns[i], height).stroke();
-        doc.text(text, x + pad, top + pad, { width: columns[i] - pad * 2 });
-        x += columns[i];
-      });
-      doc.x = margin;
-      doc.y = top + height;
-    };
-    row(header);
-    content.items.forEach((item, index) => row([String(index + 1), item.text, item.basis]));
+    pdfTable(
+      doc,
+      [0.08, 0.52, 0.4],
+      ['序号', '存在问题', '依据'],
+      content.items.map((item, index) => [String(index + 1), item.text, item.basis]),
+    );
 
     doc.x = margin;
     doc.moveDown(1).fontSize(12).text(noticeDemand(content), margin, doc.y, { width, indent: 24, lineGap: 4 });
@@ -356,6 +326,6 @@ export async function buildNoticePdf(content: NoticeContent, fontPath: string): 
       doc.fontSize(9).text(pageLabel(i - range.start + 1, range.count), margin, doc.page.height - margin / 2 - 6, { width, align: 'center', lineBreak: false });
       doc.page.margins.bottom = keep;
     }
-    doc.end();
-  });
+  };
+  return renderPdf(fontPath, info, draw, { bufferPages: true });
 }

@@ -2,6 +2,7 @@ import type { DB } from '../db/open.ts';
 import { dateTimeWithT, type Clock } from '../time.ts';
 import type { Scope } from './organisations.ts';
 import { inScope, matchesWord } from './projects.ts';
+import { firstCompany } from './projectSubqueries.ts';
 
 export const NOTIFIED = '已告知';
 export const NOT_NOTIFIED = '未告知';
@@ -64,8 +65,8 @@ export function notificationsRepository(db: DB, clock: Clock) {
           'c.issued_on',
           'c.issuer',
           'c.stored_file as permit_file',
-          eb.selectFrom('project_companies as d').select('d.name').whereRef('d.project_id', '=', 'p.id').where('d.role', '=', '建设单位').orderBy('d.id').limit(1).as('developer'),
-          eb.selectFrom('project_companies as s').select('s.name').whereRef('s.project_id', '=', 'p.id').where('s.role', '=', '监理单位').orderBy('s.id').limit(1).as('supervisor'),
+          firstCompany(eb, '建设单位').as('developer'),
+          firstCompany(eb, '监理单位').as('supervisor'),
         ])
         .where('p.record_number', '=', recordNumber)
         .where((eb) => inScope(eb, scope));

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.ts';
 import { addCalendarDays, dateTimeWithT, type Clock, type SiteCalendar } from '../time.ts';
 import type { Scope } from './organisations.ts';
 import { inScope, matchesWord } from './projects.ts';
+import { firstCompany } from './projectSubqueries.ts';
 
 /** Days past the planned completion after which an unfinished project counts as overdue (the dashboards' rule). */
 export const OVERDUE_DAYS = 90;
@@ -54,14 +55,7 @@ export function overdueProjectsRepository(db: DB, clock: Clock, calendar: SiteCa
           'p.manager_phone',
           'p.planned_end',
           days.as('late'),
-          eb
-            .selectFrom('project_companies as c')
-            .select('c.name')
-            .whereRef('c.project_id', '=', 'p.id')
-            .where('c.role', '=', '建设单位')
-            .orderBy('c.id')
-            .limit(1)
-            .as('developer'),
+          firstCompany(eb, '建设单位').as('developer'),
           eb.exists(eb.selectFrom('safety_evaluations as t').select('t.id').whereRef('t.project_id', '=', 'p.id')).as('evaluated'),
         ])
         .orderBy(type === 1 ? 'late' : 'p.record_number', type === 1 ? 'desc' : 'asc')

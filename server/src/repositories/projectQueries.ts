@@ -3,6 +3,7 @@ import type { DB } from '../db/open.ts';
 import { addCalendarDays, dateTimeWithT, type Clock, type SiteCalendar } from '../time.ts';
 import type { Scope } from './organisations.ts';
 import { inScope, matchesWord, OPEN_STATUSES, type ProjectEb } from './projects.ts';
+import { checklistCount, latestEvaluation, ownCheckCount } from './projectSubqueries.ts';
 
 /** The state a project row shows while a stop-work order on it is still open. */
 export const ABNORMAL_STATE = '项目异常';
@@ -58,11 +59,6 @@ export function projectQueriesRepository(db: DB, clock: Clock, calendar: SiteCal
   const threeYearsAgo = () => addCalendarDays(calendar.date(clock()), -3 * 365);
   const thisYear = () => calendar.date(clock()).slice(0, 4);
 
-  const count = (eb: ProjectEb, table: 'checklists' | 'project_checks', kind?: 'ent' | 'pro' | 'month') => {
-    let query = eb.selectFrom(table).select((e) => e.fn.countAll<number>().as('n')).whereRef(`${table}.project_id`, '=', 'p.id');
-    if (kind) query = query.where('kind', '=', kind);
-    return query;
-  };
   const openStopWork = (eb: ProjectEb) =>
     eb.exists(
       eb
@@ -87,18 +83,11 @@ export function projectQueriesRepository(db: DB, clock: Clock, calendar: SiteCal
         'p.planned_end',
         eb.case().when(openStopWork(eb)).then(ABNORMAL_STATE).else(eb.ref('p.state')).end().as('shown_state'),
         'p.star_level',
-        count(eb, 'checklists').as('aj'),
-        count(eb, 'project_checks', 'ent').as('ent'),
-        count(eb, 'project_checks', 'pro').as('pro'),
-        count(eb, 'project_checks', 'month').as('month'),
-        eb
-          .selectFrom('safety_evaluations')
-          .select('result')
-          .whereRef('safety_evaluations.project_id', '=', 'p.id')
-          .orderBy('evaluated_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(1)
-          .as('evaluation'),
+        checklistCount(eb).as('aj'),
+        ownCheckCount(eb, 'ent').as('ent'),
+        ownCheckCount(eb, 'pro').as('pro'),
+        ownCheckCount(eb, 'month').as('month'),
+        latestEvaluation(eb).as('evaluation'),
       ])
       .orderBy('p.filing_date', 'desc')
       .orderBy('p.record_number')

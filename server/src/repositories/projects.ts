@@ -3,6 +3,7 @@ import type { DB } from '../db/open.ts';
 import type { Database } from '../db/schema.ts';
 import { addCalendarDays, dateTimeWithT, type Clock, type SiteCalendar } from '../time.ts';
 import type { Scope } from './organisations.ts';
+import { checklistCount, latestEvaluation, ownCheckCount } from './projectSubqueries.ts';
 
 export type ProjectEb = ExpressionBuilder<Database & { p: Database['projects'] }, 'p'>;
 
@@ -83,10 +84,7 @@ export function projectsRepository(db: DB, clock: Clock, calendar: SiteCalendar)
   /** Planned end more than 90 days ago and not completed. */
   const overdueBefore = () => addCalendarDays(calendar.date(clock()), -90);
 
-  const countChecklists = (eb: ProjectEb) => eb.selectFrom('checklists').select((e) => e.fn.countAll<number>().as('n')).whereRef('checklists.project_id', '=', 'p.id');
   const countPlanned = (eb: ProjectEb) => eb.selectFrom('planned_checks').select((e) => e.fn.countAll<number>().as('n')).whereRef('planned_checks.project_id', '=', 'p.id');
-  const countOwnChecks = (eb: ProjectEb, kind: 'ent' | 'pro' | 'month') =>
-    eb.selectFrom('project_checks').select((e) => e.fn.countAll<number>().as('n')).whereRef('project_checks.project_id', '=', 'p.id').where('project_checks.kind', '=', kind);
 
   return {
     async mapList(scope: Scope, filter: MapFilter) {
@@ -120,7 +118,7 @@ export function projectsRepository(db: DB, clock: Clock, calendar: SiteCalendar)
           'p.latitude',
           'p.longitude',
           countPlanned(eb).as('planned'),
-          countChecklists(eb).as('done'),
+          checklistCount(eb).as('done'),
           eb
             .selectFrom('checklists')
             .select((e) => e.fn.countAll<number>().as('n'))
@@ -166,18 +164,11 @@ export function projectsRepository(db: DB, clock: Clock, calendar: SiteCalendar)
           'p.planned_end',
           'p.state',
           'p.star_level',
-          countChecklists(eb).as('aj'),
-          countOwnChecks(eb, 'ent').as('ent'),
-          countOwnChecks(eb, 'pro').as('pro'),
-          countOwnChecks(eb, 'month').as('month'),
-          eb
-            .selectFrom('safety_evaluations')
-            .select('result')
-            .whereRef('safety_evaluations.project_id', '=', 'p.id')
-            .orderBy('evaluated_at', 'desc')
-            .orderBy('id', 'desc')
-            .limit(1)
-            .as('evaluation'),
+          checklistCount(eb).as('aj'),
+          ownCheckCount(eb, 'ent').as('ent'),
+          ownCheckCount(eb, 'pro').as('pro'),
+          ownCheckCount(eb, 'month').as('month'),
+          latestEvaluation(eb).as('evaluation'),
         ])
         .orderBy('p.record_number')
         .orderBy('p.id')

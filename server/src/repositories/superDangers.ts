@@ -1,6 +1,7 @@
 import type { DB } from '../db/open.ts';
 import type { Scope } from './organisations.ts';
 import { inScope, matchesWord } from './projects.ts';
+import { firstCompany } from './projectSubqueries.ts';
 
 export const DANGER_STATES = { notBegin: '未开工', underconstruction: '施工中', released: '已解除' } as const;
 
@@ -51,14 +52,7 @@ export function superDangersRepository(db: DB) {
           'p.record_number',
           'p.belonged_to',
           'p.construction_company',
-          eb
-            .selectFrom('project_companies as c')
-            .select('c.name')
-            .whereRef('c.project_id', '=', 'p.id')
-            .where('c.role', '=', '建设单位')
-            .orderBy('c.id')
-            .limit(1)
-            .as('developer'),
+          firstCompany(eb, '建设单位').as('developer'),
           eb.selectFrom('super_dangers as d').select((e) => e.fn.countAll<number>().as('n')).whereRef('d.project_id', '=', 'p.id').as('works'),
           eb
             .selectFrom('super_dangers as d')

@@ -2,8 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { fail, list } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
 import type { CompanyProjectType } from '../repositories/projectQueries.ts';
-import { COMPANY_KINDS, nullable, NUMBER, paging } from './projectInfo.ts';
-import { text } from './schemas.ts';
+import { paging } from './paging.ts';
+import { COMPANY_KINDS } from './projectInfo.ts';
+import { nullable, NUMBER, text } from './schemas.ts';
 
 interface CompanyProjectsBody {
   pageIndex: number | string;

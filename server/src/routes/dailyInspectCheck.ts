@@ -13,7 +13,7 @@ import { CLOSED, newReplyCode } from '../repositories/reviews.ts';
 import { uploadPath } from './dailyInspect.ts';
 import { parseDateLabel } from './dates.ts';
 import { replyAddress } from './reply.ts';
-import { MAX_PAGE_SIZE } from './projectInfo.ts';
+import { MAX_PAGE_SIZE } from './paging.ts';
 import { digits, query, text } from './schemas.ts';
 
 export const NOTICE_PREFIX = '/cvnapi/doc/notice/';

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { fail, list, ok } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
 import { ROUND_PENDING, type NoticeKey } from '../repositories/reviews.ts';
-import { MAX_PAGE_SIZE } from './projectInfo.ts';
+import { MAX_PAGE_SIZE } from './paging.ts';
 import { digits, query, text } from './schemas.ts';
 
 const KEY = { type: 'string', minLength: 1, maxLength: 64 } as const;

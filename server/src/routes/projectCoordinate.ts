@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
-import { KEY } from './projectInfo.ts';
+import { KEY } from './schemas.ts';
 
 interface CoordinateBody {
   belongedTo: string;

@@ -4,26 +4,11 @@ import { sessionOf } from '../plugins/auth.ts';
 import type { OrganisationScope } from '../repositories/organisations.ts';
 import type { ProjectKey } from '../repositories/projectQueries.ts';
 import { parseDateLabel } from './dates.ts';
-import { digits, query, text } from './schemas.ts';
+import { MAX_PAGE_SIZE, paging } from './paging.ts';
+import { digits, KEY, nullable, NUMBER, query, SCOPE_QUERY, text } from './schemas.ts';
 
-export const MAX_PAGE_SIZE = 50;
-
-/** Pages send null for what is not chosen; null stands for absent. */
-export const nullable = <S extends object>(schema: S) => ({ anyOf: [schema, { type: 'null' }] }) as const;
-export const NUMBER = (pattern: string) => ({ anyOf: [{ type: 'integer', minimum: 0, maximum: 999_999_999 }, { type: 'string', pattern }] }) as const;
-export const KEY = { type: 'string', minLength: 1, maxLength: 50 } as const;
-export const SCOPE_QUERY = { searchType: { type: 'string', pattern: '^\\d?$' }, cityCode: text(50), belongedTo: text(50), supervisionDepartmentId: text(50) } as const;
 const SCOPE_BODY = { searchType: nullable(NUMBER('^\\d?$')), cityCode: nullable(text(50)), belongedTo: nullable(text(50)), supervisionDepartmentId: nullable(text(50)) } as const;
 const PROJECT_KEY = query({ belongedTo: KEY, recordNumber: KEY }, ['belongedTo', 'recordNumber']);
-
-/** Page and size as numbers; a message when they are out of range. */
-export function paging(pageIndex: number | string | null | undefined, pageSize: number | string | null | undefined): { pageIndex: number; pageSize: number } | string {
-  const index = Number(pageIndex ?? 1);
-  const size = Number(pageSize ?? 10);
-  if (index < 1) return '参数错误：pageIndex 须从 1 开始';
-  if (size < 1) return '参数错误：pageSize 须大于 0';
-  return { pageIndex: index, pageSize: Math.min(size, MAX_PAGE_SIZE) };
-}
 
 type Text = string | null | undefined;
 const trimmed = (value: Text) => (value ?? '').trim();

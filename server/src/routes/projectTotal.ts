@@ -3,7 +3,7 @@ import { fail, list, ok } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
 import { overdueProjectsRepository, type OverdueListType } from '../repositories/overdueProjects.ts';
 import { scopeFromQuery } from '../repositories/projectScope.ts';
-import { MAX_PAGE_SIZE } from './projectInfo.ts';
+import { MAX_PAGE_SIZE } from './paging.ts';
 import { pageOf, SCOPE_QUERY, type ScopeQuery } from './projectQuery.ts';
 import { digits, query, text } from './schemas.ts';
 

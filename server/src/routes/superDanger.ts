@@ -5,7 +5,7 @@ import { sessionOf } from '../plugins/auth.ts';
 import { scopeFromQuery } from '../repositories/projectScope.ts';
 import { superDangersRepository } from '../repositories/superDangers.ts';
 import { built, DANGER_DOCS, storeDocument, stored } from './dangerDocs.ts';
-import { MAX_PAGE_SIZE } from './projectInfo.ts';
+import { MAX_PAGE_SIZE } from './paging.ts';
 import { pageOf, PROJECT_KEY, PROJECT_MISSING, SCOPE_QUERY, type ScopeQuery } from './projectQuery.ts';
 import { digits, query, text } from './schemas.ts';
 

@@ -12,8 +12,8 @@ import type { SessionInfo } from '../repositories/accounts.ts';
 import { NO_ORGANISATION_MESSAGE, type OrganisationScope } from '../repositories/organisations.ts';
 import type { CheckState, CountListType, SpotCheckFilter } from '../repositories/spotChecks.ts';
 import { parseDateLabel } from './dates.ts';
-import { MAX_PAGE_SIZE } from './projectInfo.ts';
-import { digits, query, text } from './schemas.ts';
+import { paging } from './paging.ts';
+import { digits, KEY, NUMBER, query, SCOPE_QUERY, text } from './schemas.ts';
 
 export const CHECKLIST_PREFIX = '/cvnapi/doc/checklist/';
 
@@ -24,9 +24,6 @@ export interface SuperviseSpotCheckOptions {
   checklistDir: string;
 }
 
-const SCOPE = { searchType: { type: 'string', pattern: '^\\d?$' }, cityCode: text(50), belongedTo: text(50), supervisionDepartmentId: text(50) } as const;
-const NUMBER = (pattern: string) => ({ anyOf: [{ type: 'integer', minimum: 0, maximum: 999_999_999 }, { type: 'string', pattern }] }) as const;
-const KEY = { type: 'string', minLength: 1, maxLength: 50 } as const;
 
 interface ScopeQuery {
   searchType?: string;
@@ -56,15 +53,6 @@ interface DocumentBody {
   tzsno: string;
 }
 
-/** Page and size as numbers; a message when they are out of range. */
-function paging(pageIndex: number | string | undefined, pageSize: number | string | undefined): { pageIndex: number; pageSize: number } | string {
-  const index = Number(pageIndex ?? 1);
-  const size = Number(pageSize ?? 10);
-  if (index < 1) return '参数错误：pageIndex 须从 1 开始';
-  if (size < 1) return '参数错误：pageSize 须大于 0';
-  return { pageIndex: index, pageSize: Math.min(size, MAX_PAGE_SIZE) };
-}
-
 export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOptions> = async (app, options) => {
   const { inspections, organisations, spotChecks } = app.repos;
 
@@ -75,7 +63,7 @@ export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOpti
     return organisations.checklistScope(session, scope);
   }
 
-  app.get<{ Querystring: ScopeQuery }>('/GetSpotCheckInfo', { schema: { querystring: query(SCOPE) } }, async (request) => {
+  app.get<{ Querystring: ScopeQuery }>('/GetSpotCheckInfo', { schema: { querystring: query(SCOPE_QUERY) } }, async (request) => {
     return ok(await spotChecks.counts(await scopeFor(request, request.query)));
   });
 
@@ -126,7 +114,7 @@ export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOpti
 
   app.get<{ Querystring: ScopeQuery & { type: string; pageIndex?: string; pageSize?: string } }>(
     '/GetProjectSpotChecks',
-    { schema: { querystring: query({ ...SCOPE, type: { type: 'string', pattern: '^[0-4]$' }, pageIndex: digits(), pageSize: digits() }, ['type']) } },
+    { schema: { querystring: query({ ...SCOPE_QUERY, type: { type: 'string', pattern: '^[0-4]$' }, pageIndex: digits(), pageSize: digits() }, ['type']) } },
     async (request) => {
       const q = request.query;
       const page = paging(q.pageIndex, q.pageSize);

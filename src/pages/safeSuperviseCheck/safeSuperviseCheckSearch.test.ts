@@ -273,6 +273,26 @@ describe('the drawer of the spot-check search', () => {
     expect(searches(app)[0]).toMatchObject(FIRST_SCOPE);
   });
 
+  it('stays open after a filtered search without an answer, also when a new organisation then searches', async () => {
+    const app = await open(`/${PAGE}`, {
+      department: '市质安处',
+      search: (r) => ((r.body as { checkState: number }).checkState ? { fail: 'offline' } : { envelope: { code: 0, data: [row()] } }),
+    });
+    await tap(app, '[data-open-drawer]');
+    await choose(app, 'checklistState', '整改完成');
+    await tap(app, '[data-confirm-drawer]');
+    const drawer = () => app.top().querySelector('[data-drawer]')?.getAttribute('style') ?? '';
+    expect(drawer()).not.toContain('display: none');
+    await tap(app, '[data-organisation-field]');
+    const picker = app.top().querySelector<HTMLElement>('.tree-picker')!;
+    await tap(app, '[data-tree-toggle="CITY"]', picker);
+    await tap(app, '[data-tree-node="ST1"] [data-tree-label]', picker);
+    await tap(app, '[data-tree-confirm]', picker);
+    expect((searches(app).at(-1) as { data: string; checkState: number }).checkState).toBe(0);
+    expect(drawer()).not.toContain('display: none');
+    expect(app.top().querySelector('[data-choice="checklistState"]')?.textContent).toContain('整改完成');
+  });
+
   it('lets the city office choose an inner node: the list follows it, the counts wait for "确定"', async () => {
     const app = await open(`/${PAGE}`, { department: '市质安处' });
     await tap(app, '[data-open-drawer]');

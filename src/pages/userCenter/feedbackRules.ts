@@ -15,6 +15,21 @@ export function joinImageUrl(photos: readonly UploadedPhoto[]): string {
   return photos.map((photo) => (typeof photo.fileUrl === 'string' ? photo.fileUrl : '')).join(',');
 }
 
+/** The body of `Feedback/SubmitFeedback`. */
+export interface FeedbackBody {
+  userName: string;
+  userPhone: string;
+  content: string;
+  imageUrl: string;
+}
+
+const asText = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
+
+/** The feedback as sent: the sender from the login record, the photos in upload order. */
+export function feedbackBody(userInfo: { name?: unknown; phone?: unknown }, content: string, photos: readonly UploadedPhoto[]): FeedbackBody {
+  return { userName: asText(userInfo.name), userPhone: asText(userInfo.phone), content, imageUrl: joinImageUrl(photos) };
+}
+
 /**
  * The feedback's photos: `uploaded` in the order the uploads finished (what is sent), `tiles` by
  * the upload control's positions (what a removal names). A tile whose upload failed has no record,

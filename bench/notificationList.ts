@@ -1,0 +1,242 @@
+/**
+ * The supervision notification page with a whole scope of 10,000 filed projects in one answer:
+ * the app as built (a virtual list) against the same page built to render every row, in Chromium
+ * at 4× CPU slowdown. Measures the time from the list's answer to the first cards shown, and the
+ * longest frame while the list is scrolled to its end. The list's answer is scripted; sign-in and
+ * the organisation tree come from the reference service.
+ * Run alone with `npx tsx bench/notificationList.ts` (after `npm run build`).
+ */
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { build } from 'vite';
+import { launchBrowser, phoneContext, repo, signIn, startService } from '../e2e/harness.ts';
+
+const ROWS = 10_000;
+const RUNS = Number(process.env.BENCH_RUNS_NOTIFICATION ?? 3);
+const CPU_SLOWDOWN = 4;
+const PAGE = 'pages/superviseInform/superviseInform';
+const LIST = 'SupervisionNotification/GetSuperviseList';
+/** A hard fling on a phone: 60,000 px a second, over a screen every frame. */
+const FLING_PX_PER_MS = 60;
+
+export interface NotificationBenchRow {
+  variant: 'virtual list' | 'every row rendered';
+  /** From the list's answer to the first cards drawn. */
+  firstRowsMs: number;
+  /** The longest time between two drawn frames while scrolling to the end. */
+  longestFrameMs: number;
+  /** The main thread's longest frame, and how many took over 50 ms. */
+  longestMainThreadMs: number;
+  mainThreadOver50: number;
+  frames: number;
+  cardsInPage: number;
+}
+
+interface Scroll {
+  longest: number;
+  frames: number;
+  long: number[];
+}
+
+/** The scripted answer: a whole scope of filed projects. */
+function listAnswer(count: number): string {
+  const data = Array.from({ length: count }, (_, i) => ({
+    projectName: `江城滨江花园${i + 1}期住宅工程`,
+    statusName: i % 3 === 0 ? '已告知' : '未告知',
+    recordNumber: `JC2024-${String(i + 1).padStart(5, '0')}`,
+    belongedTo: 'ORG1',
+    enterpriseName: `江城第${(i % 40) + 1}建筑工程有限公司`,
+    recordDate: '2024-05-06T00:00:00',
+  }));
+  return JSON.stringify({ code: 0, message: '', data, count });
+}
+
+/** The same app with the list component replaced by one that renders every row. */
+async function buildEveryRowApp(): Promise<string> {
+  const outDir = mkdtempSync(join(repo, 'bench-results', 'every-row-'));
+  await build({
+    configFile: resolve(repo, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    resolve: { alias: [{ find: /^\.\/notificationList\.vue$/, replacement: resolve(repo, 'bench/notificationAllRows.vue') }] },
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.ttf': 'font/ttf' };
+
+/** Serves the app's files from `folder` instead of the service's own build; service calls go through. */
+async function serveAppFrom(context: BrowserContext, origin: string, folder: string): Promise<void> {
+  await context.route(
+    (url) => url.origin === origin && !url.pathname.startsWith('/cvnapi/'),
+    (route) => {
+      const path = normalize(decodeURIComponent(new URL(route.request().url()).pathname)).replace(/^(\.\.[/\\])+/, '');
+      let file = join(folder, path);
+      if (!file.startsWith(folder) || !existsSync(file) || file.endsWith('/')) file = join(folder, 'index.html');
+      return route.fulfill({ status: 200, contentType: types[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
+    },
+  );
+}
+
+// Watches, inside the page, for the list's answer and for the first cards after it.
+const WATCH = `
+(() => {
+  const LIST = ${JSON.stringify(LIST)};
+  const SELECTOR = ${JSON.stringify(`[data-page="${PAGE}"] [data-row]`)};
+  const originalFetch = window.fetch.bind(window);
+  window.fetch = async (...args) => {
+    const response = await originalFetch(...args);
+    const url = String(args[0] && args[0].url ? args[0].url : args[0]);
+    if (!url.includes(LIST)) return response;
+    const text = response.text.bind(response);
+    response.text = async () => {
+      const body = await text();
+      window.__answerAt = performance.now();
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(SELECTOR)) return;
+        observer.disconnect();
+        // Shown once the frame that holds the cards has been drawn.
+        requestAnimationFrame(() => setTimeout(() => { window.__firstRowsAt = performance.now(); }, 0));
+      });
+      observer.observe(document.documentElement, { childList: true, subtree: true });
+      return body;
+    };
+    return response;
+  };
+})();
+`;
+
+interface Timings {
+  answerAt?: number;
+  firstRowsAt?: number;
+}
+
+/**
+ * Scrolls the list to its end at the speed of a hard fling, whatever the frame rate (a slow frame
+ * moves the list further), and answers the longest frame.
+ */
+const SCROLL_TO_END = `
+new Promise((done) => {
+  const scroller = document.querySelector(${JSON.stringify(`[data-page="${PAGE}"] [data-scroller]`)});
+  const pxPerMs = ${FLING_PX_PER_MS};
+  let last = performance.now();
+  let longest = 0;
+  let settled = 0;
+  let frames = 0;
+  // The main thread's frames of over 50 ms, as the browser itself reports them.
+  const long = [];
+  const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) long.push(e.duration); });
+  observer.observe({ type: 'long-animation-frame' });
+  function frame(now) {
+    const took = now - last;
+    last = now;
+    frames += 1;
+    longest = Math.max(longest, took);
+    const end = scroller.scrollHeight - scroller.clientHeight;
+    if (scroller.scrollTop >= end - 1) settled += 1;
+    else settled = 0;
+    // The end is reached once the list holds still there for a few frames.
+    if (settled >= 5) { observer.disconnect(); return done({ longest, frames, long }); }
+    scroller.scrollTop = Math.min(end, scroller.scrollTop + pxPerMs * took);
+    requestAnimationFrame(frame);
+  }
+  requestAnimationFrame((now) => { last = now; requestAnimationFrame(frame); });
+})
+`;
+
+async function runOnce(browser: Browser, serviceUrl: string, variant: NotificationBenchRow['variant'], folder: string | undefined): Promise<NotificationBenchRow> {
+  const context = await phoneContext(browser);
+  try {
+    if (folder) await serveAppFrom(context, new URL(serviceUrl).origin, folder);
+    const body = listAnswer(ROWS);
+    await context.route(`**/cvnapi/api/${LIST}**`, (route) => route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }));
+    const page = await context.newPage();
+    await page.addInitScript(WATCH);
+    await signIn(page, serviceUrl, 'inspector');
+    const host = page.locator('[data-page="pages/tabbar/tabbar"]');
+    await host.getByText('日常工作', { exact: true }).click();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await host.getByText('监督告知', { exact: true }).click();
+    await page.waitForFunction(() => (window as unknown as { __firstRowsAt?: number }).__firstRowsAt !== undefined, undefined, { timeout: 120_000 });
+    const times = await page.evaluate(() => {
+      const w = window as unknown as { __answerAt?: number; __firstRowsAt?: number };
+      return { answerAt: w.__answerAt, firstRowsAt: w.__firstRowsAt } satisfies Timings;
+    });
+    const cardsInPage = await page.locator(`[data-page="${PAGE}"] [data-row]`).count();
+    // Let the page settle before scrolling, so that the scroll measures scrolling alone.
+    await page.waitForTimeout(500);
+    const scroll = (await page.evaluate(SCROLL_TO_END)) as Scroll;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return {
+      variant,
+      firstRowsMs: times.firstRowsAt! - times.answerAt!,
+      longestFrameMs: scroll.longest,
+      // Frames under 50 ms are not reported one by one: 50 is then the bound.
+      longestMainThreadMs: Math.max(0, ...scroll.long),
+      mainThreadOver50: scroll.long.length,
+      frames: scroll.frames,
+      cardsInPage,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** One row per variant, medians of a few runs. */
+export async function benchNotificationList(browser: Browser, serviceUrl: string): Promise<NotificationBenchRow[]> {
+  const everyRow = await buildEveryRowApp();
+  try {
+    const runs: Record<NotificationBenchRow['variant'], NotificationBenchRow[]> = { 'virtual list': [], 'every row rendered': [] };
+    // Interleaved, so that machine noise hits both alike.
+    for (let i = 0; i < RUNS; i += 1) {
+      runs['virtual list'].push(await runOnce(browser, serviceUrl, 'virtual list', undefined));
+      runs['every row rendered'].push(await runOnce(browser, serviceUrl, 'every row rendered', everyRow));
+    }
+    const of = (variant: NotificationBenchRow['variant'], field: Exclude<keyof NotificationBenchRow, 'variant'>) => median(runs[variant].map((r) => r[field]));
+    return (Object.keys(runs) as NotificationBenchRow['variant'][]).map((variant) => ({
+      variant,
+      firstRowsMs: of(variant, 'firstRowsMs'),
+      longestFrameMs: of(variant, 'longestFrameMs'),
+      longestMainThreadMs: of(variant, 'longestMainThreadMs'),
+      mainThreadOver50: of(variant, 'mainThreadOver50'),
+      frames: of(variant, 'frames'),
+      cardsInPage: of(variant, 'cardsInPage'),
+    }));
+  } finally {
+    rmSync(everyRow, { recursive: true, force: true });
+  }
+}
+
+export function printNotificationBench(rows: NotificationBenchRow[]): void {
+  const [virtual, all] = rows;
+  console.log(`Supervision notification, ${ROWS} rows in one answer, at ${CPU_SLOWDOWN}x CPU slowdown, scrolled to the end at ${FLING_PX_PER_MS * 1000} px/s (median of ${RUNS}):`);
+  console.log('  variant               answer to first cards   longest frame   main thread: longest frame, frames over 50 ms   cards in the page');
+  for (const row of rows) {
+    const main = row.mainThreadOver50 === 0 ? '< 50 ms' : `${row.longestMainThreadMs.toFixed(0)} ms`;
+    console.log(
+      `  ${row.variant.padEnd(20)}  ${row.firstRowsMs.toFixed(0).padStart(14)} ms   ${row.longestFrameMs.toFixed(0).padStart(10)} ms   ${main.padStart(12)}, ${String(row.mainThreadOver50).padStart(4)} of ${String(row.frames).padEnd(16)}   ${String(row.cardsInPage).padStart(8)}`,
+    );
+  }
+  if (virtual && all) {
+    console.log(`  first cards ${(all.firstRowsMs / virtual.firstRowsMs).toFixed(1)}x sooner with the virtual list (target >= 10x); targets: first cards <= 150 ms after the answer, no frame over 50 ms`);
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  if (!existsSync(resolve(repo, 'dist/index.html'))) throw new Error('dist/ is missing: run npm run build first');
+  const service = await startService();
+  const browser = await launchBrowser();
+  try {
+    printNotificationBench(await benchNotificationList(browser, service.url));
+  } finally {
+    await browser.close();
+    await service.stop();
+    rmSync(service.dataDir, { recursive: true, force: true });
+  }
+}

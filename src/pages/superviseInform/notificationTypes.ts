@@ -1,0 +1,28 @@
+/** One filed project of `SupervisionNotification/GetSuperviseList`. */
+export interface NotificationRow {
+  projectName: string;
+  statusName: string;
+  recordNumber: string;
+  belongedTo: string;
+  enterpriseName: string;
+  recordDate: string;
+}
+
+/** The filing approval date as the list shows it: the first 10 characters of the service's text. */
+export function recordDateText(text: unknown): string {
+  return typeof text === 'string' ? text.slice(0, 10) : '';
+}
+
+/** The rows of an answer, each with its date cut for showing; the answer's own rows are cut, not copied, as a scope holds thousands. */
+export function notificationRows(data: unknown): NotificationRow[] {
+  if (!Array.isArray(data)) return [];
+  const rows = data.filter((row): row is NotificationRow => typeof row === 'object' && row !== null);
+  for (const row of rows) row.recordDate = recordDateText(row.recordDate);
+  return rows;
+}
+
+/** A calendar date as the service takes it: year-month-day with two-digit month and day. */
+export function calendarDateText(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
