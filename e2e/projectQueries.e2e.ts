@@ -32,6 +32,9 @@ async function docxText(address: string): Promise<string> {
 }
 
 interface OrganisationNode {
+  key: string;
+  title: string;
+  children?: OrganisationNode[];
   searchType: number;
   cityCode: string;
   belongedTo: string;
@@ -56,9 +59,10 @@ describe('the project query of the city office', () => {
     const [role] = (await loginRecord(url, 'cityoffice')).roleList;
     const token = role!.token;
     const [city] = (await callService<Envelope<OrganisationNode[]>>(url, token, 'Tool/SearchSuperOrganList')).data;
-    const scope = { searchType: city!.searchType, cityCode: city!.cityCode, belongedTo: city!.belongedTo, supervisionDepartmentId: city!.supervisionDepartmentId };
-    const search = (filter: { projectName: string; entName: string; endTime: string }) =>
-      postService<Envelope<ProjectRow[]>>(url, token, 'ProjectInfo/GetProjectInfos', { pageIndex: 1, pageSize: 10, data: '', recordNumber: '', type: 0, beginTime: '', ...filter, ...scope });
+    const scopeOf = (node: OrganisationNode) => ({ searchType: node.searchType, cityCode: node.cityCode, belongedTo: node.belongedTo, supervisionDepartmentId: node.supervisionDepartmentId });
+    const scope = scopeOf(city!);
+    const search = (filter: { projectName: string; entName: string; endTime: string }, within = scope) =>
+      postService<Envelope<ProjectRow[]>>(url, token, 'ProjectInfo/GetProjectInfos', { pageIndex: 1, pageSize: 10, data: '', recordNumber: '', type: 0, beginTime: '', ...filter, ...within });
 
     // A project with abnormal records, found by parts of its name and of its company's name.
     const all = await search({ projectName: '', entName: '', endTime: '' });
@@ -72,14 +76,20 @@ describe('the project query of the city office', () => {
       }
     }
     expect(project, 'a project with abnormal records').toBeDefined();
+    // Its station, an inner node of the city's tree.
+    const station = city!.children?.find((node) => node.belongedTo === project!.beloongedTo && (node.children ?? []).length > 0);
+    expect(station, 'the project\'s station').toBeDefined();
     const page = await journey.newPage();
     await signIn(page, url, 'cityoffice');
     // The phone's own day, as its date picker offers it.
     const today = await page.evaluate(() => new Date().toLocaleDateString('sv'));
     const filter = { projectName: project!.projectName.slice(0, 4), entName: project!.entName.slice(0, 2), endTime: today };
-    const expected = await search(filter);
+    const expected = await search(filter, scopeOf(station!));
     expect(expected.data.map((r) => r.recordNumber)).toContain(project!.recordNumber);
     expect(expected.count).toBeLessThan(all.count!);
+    // Back from the details the organisation is the default again, the filters stay.
+    const returned = await search(filter);
+    expect(returned.count).toBeGreaterThanOrEqual(expected.count!);
 
     const lists: unknown[] = [];
     page.on('request', (r) => r.url().includes('/ProjectInfo/GetProjectInfos') && lists.push(r.postDataJSON()));
@@ -90,10 +100,22 @@ describe('the project query of the city office', () => {
     const report = await callService<Envelope<Record<string, number>>>(url, token, 'ProjectInfo/GetProjectReport', Object.fromEntries(Object.entries(scope).map(([k, v]) => [k, String(v)])));
     const counts = ['sumProjectCount', 'ingProjectCount', 'addProjectCount'].map((field) => String(report.data[field]));
     await expect.poll(() => query.locator('[data-summary-count]').allTextContents()).toEqual(counts);
+    // Each box shows the cost, in 100 million yuan, under its cost label and the area, in 10,000 m², under its area label.
+    const groups = ['sum', 'ing', 'add'];
+    expect(await query.locator('[data-summary-cost]').allTextContents()).toEqual(groups.map((group) => String(report.data[`${group}ProjectArea`])));
+    expect(await query.locator('[data-summary-area]').allTextContents()).toEqual(groups.map((group) => String(report.data[`${group}ProjectPrice`])));
 
-    // The drawer: name and company typed, the state kept at "监督中", the last filing day picked.
+    // The drawer: the station chosen, name and company typed, the state kept at "监督中", the last filing day picked.
     await query.locator('[data-open-drawer]').click();
     const drawer = page.locator('.query-drawer');
+    const field = drawer.locator('[data-organisation-field]');
+    await expect.poll(() => field.inputValue()).toBe(city!.title);
+    await field.click();
+    const picker = page.locator('.tree-picker');
+    await picker.locator(`[data-tree-toggle="${city!.key}"]`).click();
+    await picker.locator(`[data-tree-node="${station!.key}"] [data-tree-label]`).click();
+    await picker.locator('[data-tree-confirm]').click();
+    await expect.poll(() => field.inputValue()).toBe(station!.title);
     await drawer.locator('[data-filter="projectName"]').fill(filter.projectName);
     await drawer.locator('[data-filter="entName"]').fill(filter.entName);
     await drawer.locator('[data-date="endTime"]').click();
@@ -103,7 +125,7 @@ describe('the project query of the city office', () => {
     await drawer.locator('[data-confirm-drawer]').click();
     await drawer.waitFor({ state: 'hidden' });
     await expect.poll(shownNumbers).toEqual(expected.data.map((r) => r.recordNumber));
-    expect(lists[0]).toMatchObject({ pageIndex: 1, data: '', ...filter, type: 0, beginTime: '', ...scope });
+    expect(lists[0]).toMatchObject({ pageIndex: 1, data: '', ...filter, type: 0, beginTime: '', ...scopeOf(station!) });
     await expect.poll(() => query.locator('.load-more').getAttribute('data-state')).toBe(expected.count! <= 10 ? 'noMore' : 'more');
     await screenshot(page, 'project-query-filtered');
 
@@ -128,13 +150,13 @@ describe('the project query of the city office', () => {
     await viewer.locator('[data-close]').click();
     await viewer.waitFor({ state: 'hidden' });
 
-    // Back on the list: the first page again, with the drawer's filters still applied.
+    // Back on the list: the first page again, with the drawer's filters still applied, in the default organisation.
     lists.length = 0;
     await page.goBack();
     await shownPage(page, 'pages/engineeringQuery/engineeringQuery');
     await expect.poll(() => lists.length).toBeGreaterThan(0);
     expect(lists[0]).toMatchObject({ pageIndex: 1, ...filter, ...scope });
-    await expect.poll(shownNumbers).toEqual(expected.data.map((r) => r.recordNumber));
+    await expect.poll(shownNumbers).toEqual(returned.data.map((r) => r.recordNumber));
   });
 });
 
