@@ -142,6 +142,7 @@ describe('review list', () => {
     await tap(app, app.top().querySelector('[data-notice]'));
     expect(app.platform.requestsTo(NOTICE).map((r) => r.query)).toEqual([{ belongedTo: 'ORG1', recordNumber: 'R-1', checkFormNumber: 'CF-1', entCode: 'E-1', tzsno: 'TZ-1' }]);
     expect(app.platform.openedDocuments).toEqual(['temp://TZ-1.docx']);
+    expect(app.platform.calls.find((c) => c.name === 'media.openDocument')?.args[1]).toEqual({ title: 'TZ-1' });
     expect(app.platform.savedFiles).toEqual([]);
     expect(app.platform.toasts).toEqual([]);
   });
