@@ -6,7 +6,7 @@
  * the organisation tree come from the reference service.
  * Run alone with `npx tsx bench/notificationList.ts` (after `npm run build`).
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext } from 'playwright-core';
@@ -55,6 +55,7 @@ function listAnswer(count: number): string {
 
 /** The same app with the list component replaced by one that renders every row. */
 async function buildEveryRowApp(): Promise<string> {
+  mkdirSync(join(repo, 'bench-results'), { recursive: true });
   const outDir = mkdtempSync(join(repo, 'bench-results', 'every-row-'));
   await build({
     configFile: resolve(repo, 'vite.config.ts'),
