@@ -34,6 +34,14 @@ export interface NotificationBenchRow {
   cardsInPage: number;
 }
 
+/** One variant over the runs: the median of each figure, and its worst. */
+export interface NotificationBenchResult {
+  variant: NotificationBenchRow['variant'];
+  runs: number;
+  median: Omit<NotificationBenchRow, 'variant'>;
+  worst: Omit<NotificationBenchRow, 'variant'>;
+}
+
 interface Scroll {
   longest: number;
   frames: number;
@@ -189,8 +197,8 @@ async function runOnce(browser: Browser, serviceUrl: string, variant: Notificati
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** One row per variant, medians of a few runs. */
-export async function benchNotificationList(browser: Browser, serviceUrl: string): Promise<NotificationBenchRow[]> {
+/** Per variant, the median and the worst of a few runs. */
+export async function benchNotificationList(browser: Browser, serviceUrl: string): Promise<NotificationBenchResult[]> {
   const everyRow = await buildEveryRowApp();
   try {
     const runs: Record<NotificationBenchRow['variant'], NotificationBenchRow[]> = { 'virtual list': [], 'every row rendered': [] };
@@ -199,33 +207,33 @@ export async function benchNotificationList(browser: Browser, serviceUrl: string
       runs['virtual list'].push(await runOnce(browser, serviceUrl, 'virtual list', undefined));
       runs['every row rendered'].push(await runOnce(browser, serviceUrl, 'every row rendered', everyRow));
     }
-    const of = (variant: NotificationBenchRow['variant'], field: Exclude<keyof NotificationBenchRow, 'variant'>) => median(runs[variant].map((r) => r[field]));
+    const fields = ['firstRowsMs', 'longestFrameMs', 'longestMainThreadMs', 'mainThreadOver50', 'frames', 'cardsInPage'] as const;
+    const summary = (rows: NotificationBenchRow[], pick: (values: number[]) => number) =>
+      Object.fromEntries(fields.map((field) => [field, pick(rows.map((r) => r[field]))])) as Omit<NotificationBenchRow, 'variant'>;
     return (Object.keys(runs) as NotificationBenchRow['variant'][]).map((variant) => ({
       variant,
-      firstRowsMs: of(variant, 'firstRowsMs'),
-      longestFrameMs: of(variant, 'longestFrameMs'),
-      longestMainThreadMs: of(variant, 'longestMainThreadMs'),
-      mainThreadOver50: of(variant, 'mainThreadOver50'),
-      frames: of(variant, 'frames'),
-      cardsInPage: of(variant, 'cardsInPage'),
+      runs: runs[variant].length,
+      median: summary(runs[variant], median),
+      worst: summary(runs[variant], (values) => Math.max(...values)),
     }));
   } finally {
     rmSync(everyRow, { recursive: true, force: true });
   }
 }
 
-export function printNotificationBench(rows: NotificationBenchRow[]): void {
-  const [virtual, all] = rows;
-  console.log(`Supervision notification, ${ROWS} rows in one answer, at ${CPU_SLOWDOWN}x CPU slowdown, scrolled to the end at ${FLING_PX_PER_MS * 1000} px/s (median of ${RUNS}):`);
-  console.log('  variant               answer to first cards   longest frame   main thread: longest frame, frames over 50 ms   cards in the page');
-  for (const row of rows) {
-    const main = row.mainThreadOver50 === 0 ? '< 50 ms' : `${row.longestMainThreadMs.toFixed(0)} ms`;
+export function printNotificationBench(results: NotificationBenchResult[]): void {
+  const [virtual, all] = results;
+  console.log(`Supervision notification, ${ROWS} rows in one answer, at ${CPU_SLOWDOWN}x CPU slowdown, scrolled to the end at ${FLING_PX_PER_MS * 1000} px/s (median / worst of ${RUNS}):`);
+  console.log('  variant               answer to first cards   longest frame     main thread: longest frame   frames over 50 ms   cards in the page');
+  const ms = (n: number) => `${n.toFixed(0)} ms`;
+  const main = (r: Omit<NotificationBenchRow, 'variant'>) => (r.mainThreadOver50 === 0 ? '< 50 ms' : ms(r.longestMainThreadMs));
+  for (const { variant, median: m, worst: w } of results) {
     console.log(
-      `  ${row.variant.padEnd(20)}  ${row.firstRowsMs.toFixed(0).padStart(14)} ms   ${row.longestFrameMs.toFixed(0).padStart(10)} ms   ${main.padStart(12)}, ${String(row.mainThreadOver50).padStart(4)} of ${String(row.frames).padEnd(16)}   ${String(row.cardsInPage).padStart(8)}`,
+      `  ${variant.padEnd(20)}  ${`${ms(m.firstRowsMs)} / ${ms(w.firstRowsMs)}`.padStart(21)}   ${`${ms(m.longestFrameMs)} / ${ms(w.longestFrameMs)}`.padStart(15)}   ${`${main(m)} / ${main(w)}`.padStart(26)}   ${`${m.mainThreadOver50} / ${w.mainThreadOver50} of ${m.frames}`.padStart(17)}   ${String(m.cardsInPage).padStart(8)}`,
     );
   }
   if (virtual && all) {
-    console.log(`  first cards ${(all.firstRowsMs / virtual.firstRowsMs).toFixed(1)}x sooner with the virtual list (target >= 10x); targets: first cards <= 150 ms after the answer, no frame over 50 ms`);
+    console.log(`  first cards ${(all.median.firstRowsMs / virtual.median.firstRowsMs).toFixed(1)}x sooner with the virtual list (medians; target >= 10x); targets: first cards <= 150 ms after the answer, no frame over 50 ms`);
   }
 }
 

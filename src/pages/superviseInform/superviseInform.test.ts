@@ -126,6 +126,24 @@ describe('the page pages/superviseInform/superviseInform', () => {
     expect(app.platform.requestsTo(SAVE)[0]?.query).toMatchObject({ recordNumber: 'BA-5003' });
   });
 
+  it('keeps the same cards in the same places of the page while scrolling, only their rows change', async () => {
+    const app = await open({ rows: 10_000 });
+    const scroller = app.top().querySelector<HTMLElement>('[data-scroller]')!;
+    const items = () => [...scroller.querySelectorAll<HTMLElement>('.notification-list__item')];
+    const scrollTo = async (row: number) => {
+      scroller.scrollTop = 190 * row;
+      scroller.dispatchEvent(new Event('scroll'));
+      await app.flush();
+    };
+    await scrollTo(100);
+    const before = items();
+    for (const row of [101, 102, 105]) {
+      await scrollTo(row);
+      expect(items().every((item, i) => item === before[i])).toBe(true);
+      expect(cards(app).map((c) => c.querySelector('.notification-card__name')?.textContent)).toContain(`项目${row + 1}`);
+    }
+  });
+
   it('loads nothing when the organisation tree fails, and shows "暂无数据" for an empty list', async () => {
     const failed = await open({ tree: { fail: 'offline' } });
     expect(failed.platform.requestsTo(LIST)).toEqual([]);
