@@ -13,12 +13,10 @@ export function recordDateText(text: unknown): string {
   return typeof text === 'string' ? text.slice(0, 10) : '';
 }
 
-/** The rows of an answer, each with its date cut for showing; the answer's own rows are cut, not copied, as a scope holds thousands. */
+/** The rows of an answer as they came: a scope holds thousands, so a card cuts its own date when it shows. */
 export function notificationRows(data: unknown): NotificationRow[] {
   if (!Array.isArray(data)) return [];
-  const rows = data.filter((row): row is NotificationRow => typeof row === 'object' && row !== null);
-  for (const row of rows) row.recordDate = recordDateText(row.recordDate);
-  return rows;
+  return data.filter((row): row is NotificationRow => typeof row === 'object' && row !== null);
 }
 
 /** A calendar date as the service takes it: year-month-day with two-digit month and day. */
