@@ -321,9 +321,10 @@ describe('the super-dangerous works of the city office', () => {
     // The pull-down empties the search and asks for the counts and the first page again.
     asked.length = 0;
     await pullDown(page);
-    await expect.poll(() => asked.map((address) => address.pathname.split('/').pop())).toEqual(expect.arrayContaining(['SuperDangerCount', 'SuperDangerList']));
-    const reload = asked.find((address) => address.pathname.endsWith('/SuperDangerList'))!;
-    expect(Object.fromEntries(reload.searchParams)).toMatchObject({ page: '1', size: '10', query: '' });
+    // The touch gesture may also reach the end of the short search list, which asks for its page again; the reload is the one without words.
+    const lists = () => asked.filter((address) => address.pathname.endsWith('/SuperDangerList')).map((address) => Object.fromEntries(address.searchParams));
+    await expect.poll(() => asked.some((address) => address.pathname.endsWith('/SuperDangerCount'))).toBe(true);
+    await expect.poll(lists).toContainEqual(expect.objectContaining({ page: '1', size: '10', query: '' }));
     await expect.poll(() => list.locator('[data-search]').inputValue()).toBe('');
     await expect.poll(shownNumbers).toEqual(first.data.map((row) => row.recordNumber));
     await expect.poll(() => list.locator('.van-pull-refresh__head').textContent()).toBe('');
