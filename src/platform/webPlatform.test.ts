@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createWebPlatform } from './webPlatform';
 
 // The app's own viewers, as its start hands them in.
@@ -174,6 +174,10 @@ describe('web upload', () => {
 });
 
 describe('web map viewer', () => {
+  // The viewer's code (the map and its controls) is compiled on its first import; on a busy
+  // machine that alone can outlast a test.
+  beforeAll(() => appViews.mapViewer(), 30_000);
+
   afterEach(() => {
     document.body.innerHTML = '';
   });
