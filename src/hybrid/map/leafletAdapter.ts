@@ -52,9 +52,8 @@ export function createLeafletAdapter(options: LeafletAdapterOptions = {}): MapAd
     },
     async create(container) {
       map = L.map(container, { attributionControl: false, zoomControl: false, zoomAnimation: false, fadeAnimation: false, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM });
-      // The grid stays beneath the tiles, so a tile that cannot be fetched leaves the grid, not a hole.
-      new GridLayer({ minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }).addTo(map);
-      if (options.tiles) L.tileLayer(options.tiles, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, className: 'base-tiles' }).addTo(map);
+      if (options.tiles) L.tileLayer(options.tiles, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }).addTo(map);
+      else new GridLayer({ minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }).addTo(map);
       L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(map);
       pins = new PinLayer<MarkerRow>({ cluster: options.cluster ?? true });
       pins.addTo(map);
