@@ -6,6 +6,8 @@ export const PIN = { width: 25, height: 41, anchorX: 12.5, anchorY: 41 } as cons
 
 /** Pins closer than this many screen pixels at a zoom are drawn as one cluster. */
 export const CLUSTER_RADIUS = 48;
+/** The last zoom with clusters. */
+const CLUSTER_MAX_ZOOM = 15;
 
 const MAX_RATIO = 2;
 const MAX_LATITUDE = 85.0511287798;
@@ -63,10 +65,11 @@ export function clusterRadius(count: number): number {
   return 14 + 3 * String(count).length;
 }
 
-/** A cluster's disc with its count, drawn once per count and pixel ratio. */
-function clusterSprite(count: number, ratio: number): HTMLCanvasElement {
-  const radius = clusterRadius(count);
-  const halo = 4;
+const CLUSTER_HALO = 4;
+
+/** A cluster's disc without its count, drawn once per radius and pixel ratio. */
+function clusterSprite(radius: number, ratio: number): HTMLCanvasElement {
+  const halo = CLUSTER_HALO;
   const size = (radius + halo) * 2;
   const canvas = document.createElement('canvas');
   canvas.width = Math.ceil(size * ratio);
@@ -86,13 +89,10 @@ function clusterSprite(count: number, ratio: number): HTMLCanvasElement {
   ctx.lineWidth = 2;
   ctx.strokeStyle = '#fff';
   ctx.stroke();
-  ctx.fillStyle = '#fff';
-  ctx.font = `bold ${count >= 10000 ? 11 : 13}px -apple-system, 'PingFang SC', 'WenQuanYi Micro Hei', sans-serif`;
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  ctx.fillText(String(count), c, c + 0.5);
   return canvas;
 }
+
+const LABEL_FONT = "-apple-system, 'PingFang SC', 'WenQuanYi Micro Hei', sans-serif";
 
 /**
  * Many pins on one canvas instead of one DOM element each: thousands of markers draw within
@@ -189,8 +189,9 @@ export class PinLayer<R> extends L.Layer {
   private buildIndex(pins: Pin<R>[]): Supercluster<{ i: number }> | undefined {
     if (pins.length === 0) return undefined;
     const map = this.map;
-    // Clusters split up one level below the map's last zoom, so every project can be reached there.
-    const maxZoom = Math.max(0, (map?.getMaxZoom() ?? 18) - 1);
+    // From this zoom on every project has its own pin: the pins of one site stand apart by
+    // then, and the index of a hundred thousand projects stays quick to build.
+    const maxZoom = Math.min(CLUSTER_MAX_ZOOM, Math.max(0, (map?.getMaxZoom() ?? 18) - 1));
     const minZoom = Math.max(0, Math.min(map?.getMinZoom() ?? 0, maxZoom));
     const index = new Supercluster<{ i: number }>({ radius: CLUSTER_RADIUS, extent: 256, minZoom, maxZoom });
     index.load(
@@ -294,17 +295,25 @@ export class PinLayer<R> extends L.Layer {
       }
       return;
     }
+    ctx.fillStyle = '#fff';
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    let font = '';
     for (const m of this.drawnMarkers) {
       if (m.kind === 'pin') {
         ctx.drawImage(sprite, Math.round((m.x - PIN.anchorX) * ratio), Math.round((m.y - PIN.anchorY) * ratio));
         continue;
       }
-      let disc = this.clusterSprites.get(m.count);
+      let disc = this.clusterSprites.get(m.radius);
       if (!disc) {
-        disc = clusterSprite(m.count, ratio);
-        this.clusterSprites.set(m.count, disc);
+        disc = clusterSprite(m.radius, ratio);
+        this.clusterSprites.set(m.radius, disc);
       }
       ctx.drawImage(disc, Math.round(m.x * ratio - disc.width / 2), Math.round(m.y * ratio - disc.height / 2));
+      const size = Math.round((m.count >= 10000 ? 11 : 13) * ratio);
+      const wanted = `bold ${size}px ${LABEL_FONT}`;
+      if (wanted !== font) ctx.font = font = wanted;
+      ctx.fillText(String(m.count), Math.round(m.x * ratio), Math.round((m.y + 0.5) * ratio));
     }
   }
 
