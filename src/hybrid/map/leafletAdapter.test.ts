@@ -108,9 +108,9 @@ describe('the offline map', () => {
   });
 
   it.each([
-    { tiles: 'http://tiles.test/base/{z}/{x}/{y}.png', expected: /^http:\/\/tiles\.test\/base\/10\/\d+\/\d+\.png$/ },
-    { tiles: undefined, expected: undefined },
-  ])('draws the tiles of $tiles beneath the markers', async ({ tiles, expected }) => {
+    { tiles: 'http://tiles.test/base/{z}/{x}/{y}.png', expected: /^http:\/\/tiles\.test\/base\/10\/\d+\/\d+\.png$/, grid: false },
+    { tiles: undefined, expected: undefined, grid: true },
+  ])('draws the tiles of $tiles, or the plain grid without them', async ({ tiles, expected, grid }) => {
     const { adapter, container } = await openMap({ tiles });
     adapter.centerAndZoom(CENTRE, 10);
     const sources = [...container.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((img) => img.getAttribute('src') ?? '');
@@ -120,5 +120,6 @@ describe('the offline map', () => {
     } else {
       expect(sources).toEqual([]);
     }
+    expect(container.querySelectorAll('canvas.leaflet-tile').length > 0).toBe(grid);
   });
 });
