@@ -1,6 +1,7 @@
 /**
- * Marker drawing on the offline map: from handing a list answer to the adapter until all its
- * markers are painted, beside Leaflet's plain default markers, in Chromium at 4× CPU slowdown.
+ * Marker drawing on the offline map: from the list answer's body until all its markers are
+ * painted, and one pan after it, with clusters beside plain canvas pins (every project drawn,
+ * as the map was before clustering), in Chromium at 4× CPU slowdown.
  * Run alone with `npx tsx bench/mapMarkers.ts`.
  */
 import { resolve } from 'node:path';
@@ -9,14 +10,31 @@ import type { Browser } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { launchBrowser, phoneContext, repo } from '../e2e/harness.ts';
 
-const COUNTS = [300, 3000, 10000];
-const RUNS = 3;
+// No project at all gives the floor: what a list and a pan cost the map and the browser without markers.
+const COUNTS = [0, 10_000, 100_000];
+const RUNS = Math.max(1, Number(process.env.BENCH_MAP_RUNS ?? 3));
 const CPU_SLOWDOWN = 4;
+const KINDS = ['clusters', 'canvasPins'] as const;
+/** What the clustered map is held to, in milliseconds at this slowdown. */
+export const MAP_TARGETS = { drawn100k: 1000, pan: 50 } as const;
+
+type Kind = (typeof KINDS)[number];
+
+export interface MarkerTiming {
+  /** The answer's body parsed. */
+  parse: number;
+  /** From the answer's body to every marker painted, parsing included. */
+  drawn: number;
+  /** One pan of a third of the screen, from the move to the next painted frame. */
+  pan: number;
+  /** The script's own work in such a pan (the map's move and the markers redrawn). */
+  panScript: number;
+}
 
 export interface MarkerBenchRow {
   count: number;
-  ours: number;
-  leafletDefault: number;
+  clusters: MarkerTiming;
+  canvasPins: MarkerTiming;
 }
 
 /** The measurement page, bundled with the same code the map page ships. */
@@ -42,7 +60,7 @@ async function benchPage(): Promise<string> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** Rows of {count, ours, leafletDefault} in milliseconds (median of a few runs). */
+/** Medians of a few runs for each count and kind, in milliseconds. */
 export async function benchMapMarkers(browser: Browser, baseUrl: string): Promise<MarkerBenchRow[]> {
   const html = await benchPage();
   const context = await phoneContext(browser);
@@ -50,38 +68,54 @@ export async function benchMapMarkers(browser: Browser, baseUrl: string): Promis
   const address = `${baseUrl.replace(/\/+$/, '')}/__bench/map-markers.html`;
   await context.route(address, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }));
 
-  /** Medians for each count, each kind in a page of its own so that neither pays for the other's garbage. */
-  async function series(kind: 'timeOurs' | 'timeLeafletDefault'): Promise<number[]> {
+  /** Each kind and count in a page of its own, so that none pays for another's garbage. */
+  async function series(kind: Kind, count: number): Promise<MarkerTiming> {
     const page = await context.newPage();
     try {
       await page.goto(address);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      const medians: number[] = [];
-      for (const count of COUNTS) {
-        const runs: number[] = [];
-        for (let run = 0; run < RUNS; run++) {
-          runs.push(
-            await page.evaluate(
-              ([fn, n]) => (window as unknown as { markerBench: Record<string, (n: number) => Promise<number>> }).markerBench[fn]!(n),
-              [kind, count] as const,
-            ),
-          );
-        }
-        medians.push(median(runs));
+      const runs: MarkerTiming[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        runs.push(
+          await page.evaluate(
+            ([k, n]) => (window as unknown as { markerBench: { timeMarkers: (kind: string, n: number) => Promise<MarkerTiming> } }).markerBench.timeMarkers(k, n),
+            [kind, count] as const,
+          ),
+        );
       }
-      return medians;
+      const of = (key: keyof MarkerTiming) => median(runs.map((r) => r[key]));
+      return { parse: of('parse'), drawn: of('drawn'), pan: of('pan'), panScript: of('panScript') };
     } finally {
       await page.close();
     }
   }
 
   try {
-    const ours = await series('timeOurs');
-    const leafletDefault = await series('timeLeafletDefault');
-    return COUNTS.map((count, i) => ({ count, ours: ours[i]!, leafletDefault: leafletDefault[i]! }));
+    const rows: MarkerBenchRow[] = [];
+    for (const count of COUNTS) rows.push({ count, clusters: await series('clusters', count), canvasPins: await series('canvasPins', count) });
+    return rows;
   } finally {
     await context.close();
+  }
+}
+
+export function printMapMarkers(rows: MarkerBenchRow[]): void {
+  const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(8);
+  console.log(`Map markers at ${CPU_SLOWDOWN}x CPU slowdown (median of ${RUNS}): list answer to all drawn, then one pan`);
+  console.log('  projects   markers       answer to drawn  (parsing)   pan to painted  (script)');
+  for (const row of rows) {
+    for (const kind of KINDS) {
+      const t = row[kind];
+      const label = kind === 'clusters' ? 'clusters' : 'canvas pins';
+      console.log(`  ${String(row.count).padStart(8)}   ${label.padEnd(11)}   ${ms(t.drawn)}         ${ms(t.parse)}    ${ms(t.pan)}        ${ms(t.panScript)}`);
+    }
+  }
+  const big = rows.find((r) => r.count === 100_000)?.clusters;
+  if (big) {
+    console.log(
+      `  clusters, 100000 projects: drawn ${big.drawn.toFixed(0)} ms (target <= ${MAP_TARGETS.drawn100k}), pan ${big.pan.toFixed(0)} ms (target <= ${MAP_TARGETS.pan})`,
+    );
   }
 }
 
@@ -89,10 +123,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const browser = await launchBrowser();
   try {
     // The page is served by interception: no server has to listen at this address.
-    const rows = await benchMapMarkers(browser, 'http://127.0.0.1:9');
-    console.log(`Map markers, list answer to all drawn at ${CPU_SLOWDOWN}x CPU slowdown (median of ${RUNS}):`);
-    console.log('  projects   offline adapter   Leaflet default markers');
-    for (const row of rows) console.log(`  ${String(row.count).padStart(8)}   ${row.ours.toFixed(0).padStart(12)} ms   ${row.leafletDefault.toFixed(0).padStart(12)} ms`);
+    printMapMarkers(await benchMapMarkers(browser, 'http://127.0.0.1:9'));
   } finally {
     await browser.close();
   }

@@ -169,16 +169,10 @@ async function main(): Promise<void> {
 
     const mapBench = resolve(repo, 'bench/mapMarkers.ts');
     if (existsSync(mapBench)) {
-      const { benchMapMarkers } = (await import(mapBench)) as {
-        benchMapMarkers: (browser: Browser, baseUrl: string) => Promise<{ count: number; ours: number; leafletDefault: number }[]>;
-      };
+      const { benchMapMarkers, printMapMarkers } = (await import(mapBench)) as typeof import('./mapMarkers.ts');
       const rows = await benchMapMarkers(browser, service.url);
       results.mapMarkers = rows;
-      console.log(`Map markers, list answer to all drawn at ${CPU_SLOWDOWN}x CPU slowdown:`);
-      console.log('  projects   offline adapter   Leaflet default markers');
-      for (const row of rows) {
-        console.log(`  ${String(row.count).padStart(8)}   ${row.ours.toFixed(0).padStart(12)} ms   ${row.leafletDefault.toFixed(0).padStart(12)} ms`);
-      }
+      printMapMarkers(rows);
     }
 
     const { benchNotificationList, printNotificationBench } = await import('./notificationList.ts');

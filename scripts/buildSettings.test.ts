@@ -12,6 +12,7 @@ const repo = fileURLToPath(new URL('..', import.meta.url));
 // Values of the building machine that belong to the service, and one the app is meant to get.
 const serviceSettings = { CORVANE_DEMO_PASSWORD: 'pw-marker-5d1f', CORVANE_DATA_DIR: '/srv/dir-marker-8c2e' };
 const BASE_URL = 'https://svc-marker-3a7b.example:8443';
+const MAP_TILES = 'https://tiles-marker-6e1c.example/{z}/{x}/{y}.png';
 
 async function builtFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
@@ -25,7 +26,7 @@ describe('the build', () => {
   beforeAll(async () => {
     outDir = await mkdtemp(join(tmpdir(), 'corvane-build-'));
     const saved = { ...process.env };
-    Object.assign(process.env, serviceSettings, { CORVANE_BASE_URL: BASE_URL });
+    Object.assign(process.env, serviceSettings, { CORVANE_BASE_URL: BASE_URL, CORVANE_MAP_TILES: MAP_TILES });
     try {
       // Both pages, as `npm run build` makes them.
       for (const mode of ['production', 'map']) {
@@ -37,7 +38,7 @@ describe('the build', () => {
         });
       }
     } finally {
-      for (const key of [...Object.keys(serviceSettings), 'CORVANE_BASE_URL']) {
+      for (const key of [...Object.keys(serviceSettings), 'CORVANE_BASE_URL', 'CORVANE_MAP_TILES']) {
         if (key in saved) process.env[key] = saved[key];
         else delete process.env[key];
       }
@@ -52,6 +53,11 @@ describe('the build', () => {
     const withAddress = texts.filter(({ text }) => text.includes(BASE_URL)).map(({ file }) => file);
     expect(withAddress.some((file) => /assets\/app-.*\.js$/.test(file))).toBe(true);
     expect(withAddress.some((file) => /assets\/map-.*\.js$/.test(file))).toBe(true);
+  });
+
+  it('builds the map page with the address of the map tiles', () => {
+    const withTiles = texts.filter(({ text }) => text.includes(MAP_TILES)).map(({ file }) => file);
+    expect(withTiles.some((file) => /assets\/map-.*\.js$/.test(file))).toBe(true);
   });
 
   it('draws the invitation QR code of the app address into the build', () => {

@@ -4,6 +4,7 @@ interface ImportMetaEnv {
   readonly CORVANE_BASE_URL?: string;
   readonly CORVANE_MAP_SCRIPT?: string;
   readonly CORVANE_MAP_KEY?: string;
+  readonly CORVANE_MAP_TILES?: string;
   readonly CORVANE_APP_ID?: string;
   readonly CORVANE_PUBLISHER?: string;
   readonly CORVANE_CONTACT?: string;

@@ -8,6 +8,7 @@ export interface BuildSettings {
   baseUrl: string;
   mapScript: string;
   mapKey: string;
+  mapTiles: string;
   appId: string;
   publisher: string;
   contact: string;
@@ -21,6 +22,7 @@ export const settings: BuildSettings = {
   baseUrl: text(import.meta.env.CORVANE_BASE_URL).replace(/\/+$/, ''),
   mapScript: text(import.meta.env.CORVANE_MAP_SCRIPT),
   mapKey: text(import.meta.env.CORVANE_MAP_KEY),
+  mapTiles: text(import.meta.env.CORVANE_MAP_TILES),
   appId: text(import.meta.env.CORVANE_APP_ID, 'com.corvane.app'),
   publisher: text(import.meta.env.CORVANE_PUBLISHER, 'Corvane 团队'),
   contact: text(import.meta.env.CORVANE_CONTACT, 'privacy@corvane.example'),

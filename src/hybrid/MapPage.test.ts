@@ -17,7 +17,7 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve };
 }
 
-type Reply = { envelope: unknown; status?: number } | { fail: true } | { later: Deferred<Response> };
+type Reply = { envelope: unknown; status?: number } | { fail: true } | { later: Deferred<Response> } | { silent: true };
 
 /** A map adapter that records what the page asks of it. */
 function fakeAdapter(fix: GeolocationResult | Promise<GeolocationResult>, creates: boolean[] = []) {
@@ -30,6 +30,9 @@ function fakeAdapter(fix: GeolocationResult | Promise<GeolocationResult>, create
     opensAtOnce: true,
     centre: undefined as { position: LngLat; zoom: number } | undefined,
     pans: [] as LngLat[],
+    /** The points of each fitted view, in order. */
+    fits: [] as LngLat[][],
+    userAt: undefined as LngLat | undefined,
     clears: 0,
     geolocateOptions: undefined as { enableHighAccuracy: boolean } | undefined,
   };
@@ -57,6 +60,8 @@ function fakeAdapter(fix: GeolocationResult | Promise<GeolocationResult>, create
     },
     panTo: (p) => void adapter.pans.push(p),
     centerAndZoom: (position, zoom) => void (adapter.centre = { position, zoom }),
+    fitView: (points) => void adapter.fits.push(points.map(({ lng, lat }) => ({ lng, lat }))),
+    showUserPosition: (position) => void (adapter.userAt = position),
     geolocate(options) {
       adapter.geolocateOptions = options;
       return Promise.resolve(fix);
@@ -130,6 +135,8 @@ async function openMap(setup: Setup = {}) {
     if (!reply) return Promise.resolve(new Response('not scripted', { status: 404 }));
     if ('fail' in reply) return Promise.reject(new TypeError('Failed to fetch'));
     if ('later' in reply) return reply.later.promise;
+    // A service that never answers: only the page's own time-out ends the request.
+    if ('silent' in reply) return new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
     return Promise.resolve(new Response(JSON.stringify(reply.envelope), { status: reply.status ?? 200 }));
   };
   const feedback = {
@@ -433,6 +440,80 @@ describe('the map page', () => {
     expect(map.adapter.markers).toHaveLength(2);
     expect(map.feedback.events.slice(-2)).toEqual(['loading', 'close']);
     expect(map.feedback.toasts).toEqual([]);
+  });
+
+  it.each([
+    { case: 'a failed request', reply: { fail: true } },
+    { case: 'a refused status', reply: { envelope: { code: 0, data: [rowC], count: 1 }, status: 502 } },
+  ] as { case: string; reply: Reply }[])('says "加载失败，请重试" after $case to the first list, and loads it again on a tap', async ({ reply }) => {
+    const map = await openMap({ replies: { 'DailyInspect/GetDailyInspectProjectList': [reply, list([rowA, rowB])] } });
+    expect(map.notice()).toBe('加载失败，请重试');
+    expect(map.count()).toBe('0个');
+    expect(map.feedback.events).toEqual(['loading', 'close']);
+    await map.wrapper.find('.notice').trigger('click');
+    await settle();
+    expect(map.listRequests()).toHaveLength(2);
+    expect(map.listRequests()[1]?.query).toEqual({ word: '', beginTime: '', entTime: '' });
+    expect(map.feedback.events).toEqual(['loading', 'close', 'loading', 'close']);
+    expect(map.notice()).toBe('');
+    expect(map.count()).toBe('2个');
+    expect(map.adapter.markers).toHaveLength(2);
+  });
+
+  it('says "加载失败，请重试" when a search is not answered within the time-out, keeping the markers and count', async () => {
+    const map = await openMap({ replies: { 'DailyInspect/GetDailyInspectProjectList': [list([rowA, rowB]), { silent: true }] } });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await map.search('江城');
+      vi.advanceTimersByTime(59_999);
+      await settle();
+      expect(map.notice()).toBe('');
+      vi.advanceTimersByTime(1);
+      await settle();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(map.notice()).toBe('加载失败，请重试');
+    expect(map.count()).toBe('2个');
+    expect(map.adapter.markers).toHaveLength(2);
+    expect(map.feedback.events.slice(-2)).toEqual(['loading', 'close']);
+  });
+
+  it('keeps silent about a list refused with a non-zero code', async () => {
+    const map = await openMap({ replies: { 'DailyInspect/GetDailyInspectProjectList': { envelope: { code: 1, message: '查询失败' } } } });
+    expect(map.notice()).toBe('');
+    expect(map.count()).toBe('0个');
+  });
+
+  it.each([
+    { case: 'three projects', rows: [rowA, rowB, rowC], count: 3, fits: [[{ lng: 114.3, lat: 30.5 }, { lng: 114.4, lat: 30.6 }, { lng: 114.5, lat: 30.7 }]] },
+    { case: 'two projects, one without coordinates', rows: [rowA, { ...rowB, latitudeCoordinate: '' }], count: 2, fits: [] },
+    { case: 'no project', rows: [], count: 0, fits: [] },
+  ])('brings every project of a list with $case into view', async ({ rows, count, fits }) => {
+    const map = await openMap({ replies: { 'DailyInspect/GetDailyInspectProjectList': list(rows, count) } });
+    expect(map.adapter.fits).toEqual(fits);
+    expect(map.adapter.pans).toEqual([]);
+  });
+
+  it('fits no view to a single result, which is panned to with its window open', async () => {
+    const map = await openMap({
+      replies: {
+        'DailyInspect/GetDailyInspectProjectList': [list([rowA, rowB]), list([rowC], 1)],
+        'DailyInspect/GetProjectIndfo': { envelope: { code: 0, data: info({ recordNumber: 'R-003' }) } },
+      },
+    });
+    await map.search('江城');
+    expect(map.adapter.fits).toHaveLength(1);
+    expect(map.adapter.pans).toEqual([{ lng: 114.5, lat: 30.7 }]);
+    expect(map.adapter.window).toBeDefined();
+  });
+
+  it('shows the user where the fix puts them, and nowhere after a failed fix', async () => {
+    const located = await openMap({ replies: { 'DailyInspect/GetDailyInspectProjectList': list([]) } });
+    expect(located.adapter.userAt).toEqual({ lng: 114.2, lat: 30.4 });
+    located.wrapper.unmount();
+    const lost = await openMap({ fix: { status: 'failed' } });
+    expect(lost.adapter.userAt).toBeUndefined();
   });
 
   it('after a failed fix closes the indicator, sends no list and says that a search or dates still work', async () => {

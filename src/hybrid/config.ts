@@ -6,4 +6,5 @@ export const mapConfig = {
   baseUrl: settings.baseUrl,
   mapScript: settings.mapScript,
   mapKey: settings.mapKey,
+  mapTiles: settings.mapTiles,
 };

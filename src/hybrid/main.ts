@@ -14,7 +14,7 @@ async function chooseAdapter(): Promise<MapAdapter> {
     return createBaiduAdapter(mapConfig.mapScript, mapConfig.mapKey);
   }
   const { createLeafletAdapter } = await import('./map/leafletAdapter');
-  return createLeafletAdapter();
+  return createLeafletAdapter({ tiles: mapConfig.mapTiles });
 }
 
 async function start(): Promise<void> {

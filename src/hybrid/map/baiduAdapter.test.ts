@@ -33,8 +33,14 @@ function fakeBMap(options: { infoOpensAtOnce?: boolean; fix?: Fix } = {}) {
 
   class FakeMarker {
     readonly listeners: { event: string; handler: () => void }[] = [];
-    constructor(public point: Point) {
+    constructor(
+      public point: Point,
+      public options?: { icon?: FakeIcon; enableClicking?: boolean },
+    ) {
       made.markers.push(this);
+    }
+    setPosition(point: Point) {
+      this.point = point;
     }
     addEventListener(event: 'click', handler: () => void) {
       this.listeners.push({ event, handler });
@@ -42,6 +48,20 @@ function fakeBMap(options: { infoOpensAtOnce?: boolean; fix?: Fix } = {}) {
     fire(event: string) {
       for (const l of this.listeners) if (l.event === event) l.handler();
     }
+  }
+
+  class FakeSize {
+    constructor(
+      public width: number,
+      public height: number,
+    ) {}
+  }
+
+  class FakeIcon {
+    constructor(
+      public url: string,
+      public size: FakeSize,
+    ) {}
   }
 
   class FakeInfoWindow {
@@ -69,6 +89,7 @@ function fakeBMap(options: { infoOpensAtOnce?: boolean; fix?: Fix } = {}) {
     calls: string[] = [];
     centre: { point: Point; zoom: number } | undefined;
     pannedTo: Point[] = [];
+    viewports: { points: Point[]; options?: { margins?: number[] } }[] = [];
     info: { window: FakeInfoWindow; point: Point } | undefined;
     scrollWheelZoom = false;
     constructor(public container: HTMLElement) {
@@ -96,6 +117,9 @@ function fakeBMap(options: { infoOpensAtOnce?: boolean; fix?: Fix } = {}) {
       if (this.info) this.info.window.opened = false;
       this.info = undefined;
     }
+    setViewport(points: Point[], options?: { margins?: number[] }) {
+      this.viewports.push({ points, options });
+    }
     enableScrollWheelZoom() {
       this.scrollWheelZoom = true;
     }
@@ -117,7 +141,7 @@ function fakeBMap(options: { infoOpensAtOnce?: boolean; fix?: Fix } = {}) {
     }
   }
 
-  const api = { Point: FakePoint, Map: FakeMap, Marker: FakeMarker, InfoWindow: FakeInfoWindow, Geolocation: FakeGeolocation };
+  const api = { Point: FakePoint, Map: FakeMap, Marker: FakeMarker, Icon: FakeIcon, Size: FakeSize, InfoWindow: FakeInfoWindow, Geolocation: FakeGeolocation };
   return { api, made };
 }
 
@@ -362,6 +386,37 @@ describe('moving the map', () => {
   });
 });
 
+describe('the view and the user', () => {
+  it('sets the viewport to every point with room for the markers, and leaves the view for no points', async () => {
+    const { adapter, map } = await createdAdapter();
+    const points = [
+      { lng: 114.1, lat: 30.4 },
+      { lng: 114.6, lat: 30.9 },
+    ];
+
+    adapter.fitView(points);
+    adapter.fitView([]);
+
+    expect(map.viewports).toHaveLength(1);
+    expect(map.viewports[0]?.points).toEqual(points.map((p) => expect.objectContaining(p)));
+    expect(map.viewports[0]?.options?.margins).toHaveLength(4);
+  });
+
+  it('shows the user in one marker of its own icon that moves with the fix and stays when the projects are cleared', async () => {
+    const { adapter, map, made } = await createdAdapter();
+    adapter.showUserPosition({ lng: 114.31, lat: 30.61 });
+    adapter.showUserPosition({ lng: 114.32, lat: 30.62 });
+    adapter.addMarkers([{ lng: 114.4, lat: 30.5 }], () => undefined);
+
+    adapter.clearOverlays();
+
+    const user = made.markers[0];
+    expect(user?.options?.icon?.url).toMatch(/^data:image\/svg\+xml,/);
+    expect(user?.point).toMatchObject({ lng: 114.32, lat: 30.62 });
+    expect(map.overlays).toEqual([user]);
+  });
+});
+
 describe('geolocation', () => {
   const point = { lng: 114.305, lat: 30.593 };
   // A success code other than 0 tells a read constant from the fallback.
@@ -393,6 +448,8 @@ describe('before the map is created', () => {
     { method: 'openInfoWindow', call: (a) => a.openInfoWindow({ lng: 1, lat: 2 }, document.createElement('div'), () => undefined) },
     { method: 'panTo', call: (a) => a.panTo({ lng: 1, lat: 2 }) },
     { method: 'centerAndZoom', call: (a) => a.centerAndZoom({ lng: 1, lat: 2 }, 10) },
+    { method: 'fitView', call: (a) => a.fitView([{ lng: 1, lat: 2 }]) },
+    { method: 'showUserPosition', call: (a) => a.showUserPosition({ lng: 1, lat: 2 }) },
     { method: 'geolocate', call: (a) => a.geolocate({ enableHighAccuracy: true }) },
   ];
 

@@ -10,13 +10,20 @@ interface BMapInstance {
   panTo(point: BPoint): void;
   addOverlay(overlay: BMarker): void;
   clearOverlays(): void;
+  setViewport(points: BPoint[], options?: { margins?: number[] }): void;
   openInfoWindow(window: BInfoWindow, point: BPoint): void;
   closeInfoWindow(): void;
   enableScrollWheelZoom(): void;
 }
 interface BMarker {
   addEventListener(event: 'click', handler: () => void): void;
+  setPosition(point: BPoint): void;
 }
+interface BSize {
+  width: number;
+  height: number;
+}
+type BIcon = object;
 interface BInfoWindow {
   isOpen(): boolean;
   addEventListener(event: 'open', handler: () => void): void;
@@ -28,7 +35,9 @@ interface BGeolocation {
 interface BMapApi {
   Point: new (lng: number, lat: number) => BPoint;
   Map: new (container: HTMLElement) => BMapInstance;
-  Marker: new (point: BPoint) => BMarker;
+  Marker: new (point: BPoint, options?: { icon?: BIcon; enableClicking?: boolean }) => BMarker;
+  Icon: new (url: string, size: BSize) => BIcon;
+  Size: new (width: number, height: number) => BSize;
   InfoWindow: new (content: HTMLElement, options?: { width?: number; enableMessage?: boolean }) => BInfoWindow;
   Geolocation: new () => BGeolocation;
 }
@@ -40,6 +49,13 @@ interface BaiduWindow {
 }
 
 const CALLBACK = '__corvaneBaiduReady';
+
+/** The user's own position: an orange dot in a white ring, unlike the projects' markers. */
+const USER_ICON = `data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="18" height="18"><circle cx="9" cy="9" r="7.5" fill="#ff7a00" stroke="#fff" stroke-width="3"/></svg>',
+)}`;
+/** Room around fitted projects, top, right, bottom, left: a marker stands above its point. */
+const FIT_MARGINS = [50, 30, 30, 30];
 
 /** Loads the map script once; the key goes into its address as `ak`. */
 function loadScript(script: string, key: string): Promise<BMapApi> {
@@ -64,6 +80,7 @@ export function createBaiduAdapter(script: string, key: string): MapAdapter {
   let map: BMapInstance | undefined;
   // One load and one map however often create is called; a failed load may be tried again.
   let creating: Promise<void> | undefined;
+  let user: BMarker | undefined;
 
   const ready = (): { api: BMapApi; map: BMapInstance } => {
     if (!api || !map) throw new Error('the map is not created yet');
@@ -86,6 +103,8 @@ export function createBaiduAdapter(script: string, key: string): MapAdapter {
       );
       return creating;
     },
+    // Version 2.0 of the library has no clustering of its own (that is a separate script), so
+    // the online map keeps one marker per project.
     addMarkers<R extends MarkerRow>(rows: readonly R[], onTap: (row: R) => void) {
       const { api: b, map: m } = ready();
       for (const row of rows) {
@@ -97,6 +116,8 @@ export function createBaiduAdapter(script: string, key: string): MapAdapter {
     clearOverlays() {
       map?.clearOverlays();
       map?.closeInfoWindow();
+      // The library clears every overlay; the user's position is not one of the projects.
+      if (user) map?.addOverlay(user);
     },
     openInfoWindow(position, content, onOpen) {
       const { api: b, map: m } = ready();
@@ -113,6 +134,19 @@ export function createBaiduAdapter(script: string, key: string): MapAdapter {
     },
     centerAndZoom(position, zoom) {
       ready().map.centerAndZoom(point(position), zoom);
+    },
+    fitView(points) {
+      const { map: m } = ready();
+      if (points.length > 0) m.setViewport(points.map(point), { margins: FIT_MARGINS });
+    },
+    showUserPosition(position) {
+      const { api: b, map: m } = ready();
+      if (user) {
+        user.setPosition(point(position));
+        return;
+      }
+      user = new b.Marker(point(position), { icon: new b.Icon(USER_ICON, new b.Size(18, 18)), enableClicking: false });
+      m.addOverlay(user);
     },
     geolocate(options) {
       const { api: b } = ready();
