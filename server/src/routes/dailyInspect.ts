@@ -115,8 +115,11 @@ export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
       const version = await projects.mapListVersion();
       const key = JSON.stringify([scope, filter.word, filter.from, filter.to]);
       const answer = await mapAnswers.answer(key, version, gone, (signal) => buildAnswer(listText(projects.mapListPages(scope, filter, MAP_PAGE_ROWS)), signal));
-      // Nobody is left to read it.
-      if (!answer) return reply.hijack();
+      if (!answer) {
+        // Nobody is left to read it: nothing more is read, written or sent for this request.
+        request.log.info('map list abandoned: the client closed the connection before it was ready');
+        return reply.hijack();
+      }
       return sendAnswer(request, reply, answer);
     },
   );
