@@ -72,10 +72,14 @@ describe('the map list read from the database', () => {
       for await (const page of projects.mapListPages(scope, NO_FILTER, pageSize)) rows.push(...page);
       return rows;
     };
-    for (const scope of [{ kind: 'all' }, { kind: 'stations', keys: stations }] satisfies Scope[]) {
+    const cityCount = Number((await db.selectFrom('projects').select((eb) => eb.fn.countAll<number>().as('n')).where('belonged_to', 'in', stations).executeTakeFirstOrThrow()).n);
+    const allCount = Number((await db.selectFrom('projects').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    for (const [scope, count] of [
+      [{ kind: 'all' }, allCount],
+      [{ kind: 'stations', keys: stations }, cityCount],
+    ] satisfies [Scope, number][]) {
       const whole = await read(scope, 100_000);
-      const inScope = scope.kind === 'all' ? whole.length : await db.selectFrom('projects').select((eb) => eb.fn.countAll<number>().as('n')).where('belonged_to', 'in', stations).executeTakeFirstOrThrow();
-      expect(whole.length).toBe(typeof inScope === 'number' ? inScope : Number(inScope.n));
+      expect(whole).toHaveLength(count);
       expect(whole.filter((r) => r.recordNumber === twin.record_number)).toHaveLength(2);
       const numbers = whole.map((r) => r.recordNumber);
       expect(numbers).toEqual([...numbers].sort());
@@ -90,7 +94,7 @@ describe('the map list answer', () => {
     const { app, db } = await build();
     const token = await signIn(app, 'inspector');
     const stations = await cityStations(db);
-    const expected = JSON.stringify(list(await expectedRows(db, (q) => q.where('belonged_to', 'in', stations)), 0)).replace(/"count":0}$/, '');
+    const rows = await expectedRows(db, (q) => q.where('belonged_to', 'in', stations));
     const texts = new Map<string, string>();
     const tags = new Set<string>();
     for (const [accept, coding, decode] of [
@@ -109,10 +113,7 @@ describe('the map list answer', () => {
       texts.set(accept, decode(response.rawPayload).toString());
     }
     expect(tags.size).toBe(3);
-    const [text] = [...new Set(texts.values())];
-    expect(new Set(texts.values()).size).toBe(1);
-    const body = JSON.parse(text!) as { count: number; data: MapRow[] };
-    expect(text).toBe(`${expected}"count":${body.data.length}}`);
+    expect(new Set(texts.values())).toEqual(new Set([JSON.stringify(list(rows, rows.length))]));
   });
 
   it('answers 304 to a repeat of an unchanged list, and the new list once a coordinate has changed', async () => {
@@ -161,7 +162,14 @@ describe('the map list answer', () => {
 
     const after = await fetchList(one.app, token, { 'accept-encoding': 'gzip', 'if-none-match': etag });
     expect(after.statusCode).toBe(200);
-    expect((JSON.parse(gunzipSync(after.rawPayload).toString()) as { data: MapRow[] }).data[0]).toMatchObject({ latitudeCoordinate: 31, longitudeCoordinate: 115 });
+    const moves = JSON.parse(gunzipSync(after.rawPayload).toString()) as { count: number; data: MapRow[] };
+    expect(moves.data[0]).toMatchObject({ latitudeCoordinate: 31, longitudeCoordinate: 115 });
+
+    // Projects filed in bulk from outside either service count as a change too.
+    await seedLargeWorld(db, { now: one.clock.now, count: 50 });
+    const grown = await fetchList(one.app, token, { 'accept-encoding': 'gzip', 'if-none-match': String(after.headers.etag) });
+    expect(grown.statusCode).toBe(200);
+    expect((JSON.parse(gunzipSync(grown.rawPayload).toString()) as { count: number }).count).toBe(moves.count + 50);
   });
 });
 
