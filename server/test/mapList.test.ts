@@ -74,6 +74,10 @@ describe('the map list read from the database', () => {
     };
     const cityCount = Number((await db.selectFrom('projects').select((eb) => eb.fn.countAll<number>().as('n')).where('belonged_to', 'in', stations).executeTakeFirstOrThrow()).n);
     const allCount = Number((await db.selectFrom('projects').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const owner = await db.selectFrom('users').select('id').where('account', '=', 'owner').executeTakeFirstOrThrow();
+    const owned = await db.selectFrom('project_owners').innerJoin('projects', 'projects.id', 'project_owners.project_id').select('record_number').where('user_id', '=', owner.id).orderBy('record_number').execute();
+    expect(owned.length).toBeGreaterThan(1);
+    expect((await read({ kind: 'owner', userId: owner.id }, 1)).map((r) => r.recordNumber)).toEqual(owned.map((r) => r.record_number));
     for (const [scope, count] of [
       [{ kind: 'all' }, allCount],
       [{ kind: 'stations', keys: stations }, cityCount],

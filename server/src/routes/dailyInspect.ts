@@ -29,7 +29,7 @@ const MAP_ANSWER_BYTES = 64 * 1024 * 1024;
 const COORDINATE = { type: 'string', pattern: '^\\s*(-?\\d{1,3}(\\.\\d+)?)?\\s*$' } as const;
 
 /** The text of `list(rows, count)`, written a page of rows at a time. */
-export async function* listText(pages: AsyncIterable<unknown[]>): AsyncGenerator<string, void, undefined> {
+async function* listText(pages: AsyncIterable<unknown[]>): AsyncGenerator<string, void, undefined> {
   yield '{"code":0,"message":"操作成功","data":[';
   let count = 0;
   for await (const rows of pages) {
