@@ -102,9 +102,12 @@ export function stillFresh(header: string | undefined, answer: Answer): boolean 
 export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
   const encoding = chooseEncoding(request.headers['accept-encoding']);
   reply.header('ETag', entityTag(answer, encoding));
-  // The answer depends on who asks as well as on how it is coded; a browser asks again each time.
+  // The answer depends on who asks as well as on how it is coded.
   reply.header('Vary', 'Accept-Encoding, Authorization');
-  reply.header('Cache-Control', 'private, no-cache');
+  // Not for a browser's own cache: a copy spoiled on the way (cut short yet framed as whole) would be
+  // revalidated as current and read again on every repeat. A client that keeps the list itself sends
+  // the tag and gets 304.
+  reply.header('Cache-Control', 'no-store');
   if (stillFresh(request.headers['if-none-match'], answer)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   if (encoding === 'identity') {
