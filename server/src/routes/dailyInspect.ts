@@ -23,7 +23,7 @@ const IMAGE_TYPES: Record<string, { extension: string; format: 'jpeg' | 'png' | 
   'image/webp': { extension: 'webp', format: 'webp' },
 };
 /** Rows read, serialised and compressed per turn of the event loop while a map list is built. */
-const MAP_PAGE_ROWS = 2_000;
+const MAP_PAGE_ROWS = 1_000;
 /** What the kept map lists may hold, compressed. */
 const MAP_ANSWER_BYTES = 64 * 1024 * 1024;
 const COORDINATE = { type: 'string', pattern: '^\\s*(-?\\d{1,3}(\\.\\d+)?)?\\s*$' } as const;
