@@ -4,6 +4,7 @@
  *   Vite page built the same way;
  * - the first screen's JS and CSS, gzip;
  * - the map's marker drawing, when the map benchmark is present;
+ * - the map list at 10,000 and 100,000 projects, and a cheap read while 5 clients fetch the larger;
  * - the supervision notification page with 10,000 rows, virtual list against every row rendered.
  * Expects `npm run build` to have run (the npm script does it).
  */
@@ -174,6 +175,11 @@ async function main(): Promise<void> {
       results.mapMarkers = rows;
       printMapMarkers(rows);
     }
+
+    const { benchMapList, printMapListBench } = await import('./mapList.ts');
+    const mapList = await benchMapList();
+    results.mapList = mapList;
+    printMapListBench(mapList);
 
     const { benchNotificationList, printNotificationBench } = await import('./notificationList.ts');
     const notification = await benchNotificationList(browser, service.url);

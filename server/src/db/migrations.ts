@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import { accessMigration } from './accessMigration.ts';
 import { dangerMigration } from './dangerMigration.ts';
 import { inspectionsMigration } from './inspectionsMigration.ts';
+import { mapListMigration } from './mapListMigration.ts';
 import { messagesMigration } from './messagesMigration.ts';
 import { reviewsMigration } from './reviewsMigration.ts';
 
@@ -189,6 +190,7 @@ const migrations: Record<string, Migration> = {
   },
   '0007_danger': dangerMigration,
   '0008_messages': messagesMigration,
+  '0009_map_list': mapListMigration,
 };
 
 class InCodeProvider implements MigrationProvider {

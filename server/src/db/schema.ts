@@ -372,6 +372,12 @@ export interface FeedbackPhotoTable {
   sort: number;
 }
 
+/** A counter that every write changing what it stands for bumps in the same transaction. */
+export interface DataVersionTable {
+  name: string;
+  version: number;
+}
+
 export interface Database {
   organisations: OrganisationTable;
   users: UserTable;
@@ -407,4 +413,5 @@ export interface Database {
   messages: MessageTable;
   feedback: FeedbackTable;
   feedback_photos: FeedbackPhotoTable;
+  data_versions: DataVersionTable;
 }

@@ -4,6 +4,7 @@ import type { Database, OrganisationTable, ProjectTable } from './schema.ts';
 import { hashPassword } from '../security.ts';
 import { seedProjects } from './seedProjects.ts';
 import { seedDanger } from './seedDanger.ts';
+import { mapListChanged } from '../repositories/projects.ts';
 import { addCalendarDays, addDays, isoDate, siteCalendar, type SiteCalendar } from '../time.ts';
 import { generator } from './seedRandom.ts';
 
@@ -215,6 +216,8 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
       .values({ version: '2.1.7', note: '1. 优化项目地图的加载速度；\n2. 修复检查单照片上传的若干问题；\n3. 新增统计信息详情页。', download_url: '', published_at: today })
       .execute();
     await seedDanger(trx, { now: options.now, today });
+    // Another process on the database may have listed it empty.
+    await mapListChanged(trx);
   });
   return true;
 }

@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import { addCalendarDays, addDays, isoDate } from '../time.ts';
+import { mapListChanged } from '../repositories/projects.ts';
 
 const DEMO_STATION = 'JC0101';
 const STATES = ['未开工', '施工中', '已解除'] as const;
@@ -149,6 +150,7 @@ export async function seedLargeWorld(db: Kysely<Database>, options: { now: Date;
       ]),
     );
     await permits(trx, added);
+    await mapListChanged(trx);
   });
   return count;
 }

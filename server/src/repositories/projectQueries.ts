@@ -2,7 +2,7 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import type { DB } from '../db/open.ts';
 import { addCalendarDays, dateTimeWithT, type Clock, type SiteCalendar } from '../time.ts';
 import type { Scope } from './organisations.ts';
-import { inScope, matchesWord, OPEN_STATUSES, type ProjectEb } from './projects.ts';
+import { inScope, mapListChanged, matchesWord, OPEN_STATUSES, type ProjectEb } from './projects.ts';
 import { checklistCount, latestEvaluation, ownCheckCount } from './projectSubqueries.ts';
 
 /** The state a project row shows while a stop-work order on it is still open. */
@@ -246,7 +246,10 @@ export function projectQueriesRepository(db: DB, clock: Clock, calendar: SiteCal
     async setCoordinate(scope: Scope, key: ProjectKey, position: { latitude: number; longitude: number }) {
       const project = await findProject(scope, key).select('p.id').executeTakeFirst();
       if (!project) return false;
-      await db.updateTable('projects').set({ latitude: position.latitude, longitude: position.longitude }).where('id', '=', project.id).execute();
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('projects').set({ latitude: position.latitude, longitude: position.longitude }).where('id', '=', project.id).execute();
+        await mapListChanged(trx);
+      });
       return true;
     },
 

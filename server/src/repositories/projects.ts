@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
+import { sql, type ExpressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { DB } from '../db/open.ts';
 import type { Database } from '../db/schema.ts';
 import { addCalendarDays, dateTimeWithT, type Clock, type SiteCalendar } from '../time.ts';
@@ -80,6 +80,83 @@ export function addFigures(into: RegionFigures, from: RegionFigures): RegionFigu
   return into;
 }
 
+export interface MapRow {
+  longitudeCoordinate: number;
+  latitudeCoordinate: number;
+  belongedTo: string;
+  recordNumber: string;
+  projectName: string;
+  projectAddress: string;
+  state: string;
+}
+
+/** Where the previous page of a map list ended: its last row, and which station's part of the merge it came from. */
+export interface MapListPosition {
+  recordNumber: string;
+  id: number;
+  part: number;
+}
+
+export const MAP_LIST_VERSION = 'map_list';
+
+/** Bumps the map list's version; called in the same transaction as the write that changes the list. */
+export async function mapListChanged(db: Kysely<Database>): Promise<void> {
+  await db
+    .updateTable('data_versions')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('name', '=', MAP_LIST_VERSION)
+    .execute();
+}
+
+const MAP_COLUMNS = ['p.id', 'p.longitude', 'p.latitude', 'p.belonged_to', 'p.record_number', 'p.name', 'p.address', 'p.state'] as const;
+
+const mapRow = (row: { longitude: number; latitude: number; belonged_to: string; record_number: string; name: string; address: string; state: string }): MapRow => ({
+  longitudeCoordinate: row.longitude,
+  latitudeCoordinate: row.latitude,
+  belongedTo: row.belonged_to,
+  recordNumber: row.record_number,
+  projectName: row.name,
+  projectAddress: row.address,
+  state: row.state,
+});
+
+/**
+ * One page's query of the map list, after `after` when given. Several stations are one part each of a
+ * UNION ALL ordered by record number, which the engines merge from each part's index order; a record
+ * number two stations share is ordered by the part.
+ */
+export function mapListQuery(db: Kysely<Database>, scope: Scope, filter: MapFilter, after: MapListPosition | undefined) {
+  const filtered = (part: number) => {
+    let query = db
+      .selectFrom('projects as p')
+      .select([...MAP_COLUMNS, sql.lit(part).as('part')])
+      .where((eb) => matchesWord(eb, filter.word));
+    if (filter.from) query = query.where('p.filing_date', '>=', filter.from);
+    if (filter.to) query = query.where('p.filing_date', '<=', filter.to);
+    return query;
+  };
+  if (scope.kind === 'all') {
+    let query = filtered(0);
+    if (after) query = query.where((eb) => eb(eb.refTuple('p.record_number', 'p.id'), '>', eb.tuple(after.recordNumber, after.id)));
+    return query.orderBy('p.record_number').orderBy('p.id');
+  }
+  if (scope.kind === 'owner') {
+    const owned = filtered(0).where('p.id', 'in', (eb) => eb.selectFrom('project_owners').select('project_id').where('user_id', '=', scope.userId));
+    return owned.orderBy('p.record_number').orderBy('p.id');
+  }
+  const keys = [...new Set(scope.keys)];
+  const part = (key: string, index: number) => {
+    const query = filtered(index).where('p.belonged_to', '=', key);
+    if (!after) return query;
+    // A part before the last row's own has given every row of that record number; later parts not yet.
+    return query.where('p.record_number', index > after.part ? '>=' : '>', after.recordNumber);
+  };
+  if (keys.length === 0) return filtered(0).where((eb) => eb.lit(false)).orderBy('p.record_number');
+  let union = part(keys[0]!, 0);
+  for (let index = 1; index < keys.length; index += 1) union = union.unionAll(part(keys[index]!, index));
+  return union.orderBy('record_number').orderBy('part');
+}
+
 export function projectsRepository(db: DB, clock: Clock, calendar: SiteCalendar) {
   /** Planned end more than 90 days ago and not completed. */
   const overdueBefore = () => addCalendarDays(calendar.date(clock()), -90);
@@ -87,24 +164,31 @@ export function projectsRepository(db: DB, clock: Clock, calendar: SiteCalendar)
   const countPlanned = (eb: ProjectEb) => eb.selectFrom('planned_checks').select((e) => e.fn.countAll<number>().as('n')).whereRef('planned_checks.project_id', '=', 'p.id');
 
   return {
-    async mapList(scope: Scope, filter: MapFilter) {
-      let query = db
-        .selectFrom('projects as p')
-        .select(['p.longitude', 'p.latitude', 'p.belonged_to', 'p.record_number', 'p.name', 'p.address', 'p.state'])
-        .where((eb) => inScope(eb, scope))
-        .where((eb) => matchesWord(eb, filter.word));
-      if (filter.from) query = query.where('p.filing_date', '>=', filter.from);
-      if (filter.to) query = query.where('p.filing_date', '<=', filter.to);
-      const rows = await query.orderBy('p.record_number').execute();
-      return rows.map((row) => ({
-        longitudeCoordinate: row.longitude,
-        latitudeCoordinate: row.latitude,
-        belongedTo: row.belonged_to,
-        recordNumber: row.record_number,
-        projectName: row.name,
-        projectAddress: row.address,
-        state: row.state,
-      }));
+    /**
+     * The map list of a scope in record-number order, `pageSize` rows at a time, each page read from an
+     * index in that order (no sort): a station's rows from its (station, record number) key, several
+     * stations' merged from those keys, the province's from the record-number index.
+     */
+    async *mapListPages(scope: Scope, filter: MapFilter, pageSize: number): AsyncGenerator<MapRow[], void, undefined> {
+      if (scope.kind === 'owner') {
+        // An owner has a handful of projects: one read.
+        yield (await mapListQuery(db, scope, filter, undefined).execute()).map(mapRow);
+        return;
+      }
+      let after: MapListPosition | undefined;
+      for (;;) {
+        const rows = await mapListQuery(db, scope, filter, after).limit(pageSize).execute();
+        if (rows.length) yield rows.map(mapRow);
+        if (rows.length < pageSize) return;
+        const last = rows[rows.length - 1]!;
+        after = { recordNumber: last.record_number, id: last.id, part: last.part };
+      }
+    },
+
+    /** The version of what the map list shows, shared by every process on the database. */
+    async mapListVersion(): Promise<number> {
+      const row = await db.selectFrom('data_versions').select('version').where('name', '=', MAP_LIST_VERSION).executeTakeFirst();
+      return Number(row?.version ?? 0);
     },
 
     async mapInfo(scope: Scope, belongedTo: string, recordNumber: string, from: Position | null) {

@@ -2,10 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import sharp from 'sharp';
-import { fail, list, ok, Refusal } from '../envelope.ts';
+// The route option that keeps an answer out of the generic compression.
+import type {} from '@fastify/compress';
+import { AnswerCache, buildAnswer, sendAnswer } from '../answerCache.ts';
+import { fail, ok, Refusal } from '../envelope.ts';
 import { knownErrors } from '../plugins/errors.ts';
 import { sessionOf } from '../plugins/auth.ts';
 import { parseDateLabel } from './dates.ts';
@@ -19,7 +22,33 @@ const IMAGE_TYPES: Record<string, { extension: string; format: 'jpeg' | 'png' | 
   'image/gif': { extension: 'gif', format: 'gif' },
   'image/webp': { extension: 'webp', format: 'webp' },
 };
+/** Rows read, serialised and compressed per turn of the event loop while a map list is built. */
+const MAP_PAGE_ROWS = 1_000;
+/** What the kept map lists may hold, compressed. */
+const MAP_ANSWER_BYTES = 64 * 1024 * 1024;
 const COORDINATE = { type: 'string', pattern: '^\\s*(-?\\d{1,3}(\\.\\d+)?)?\\s*$' } as const;
+
+/** The text of `list(rows, count)`, written a page of rows at a time. */
+async function* listText(pages: AsyncIterable<unknown[]>): AsyncGenerator<string, void, undefined> {
+  yield '{"code":0,"message":"操作成功","data":[';
+  let count = 0;
+  for await (const rows of pages) {
+    if (!rows.length) continue;
+    const text = rows.map((row) => JSON.stringify(row)).join(',');
+    yield count ? `,${text}` : text;
+    count += rows.length;
+  }
+  yield `],"count":${count}}`;
+}
+
+/** Fires when the connection closes before the answer has gone out. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort();
+  });
+  return controller.signal;
+}
 
 /** The stored address of an upload, whether the caller names it by path or by full URL. */
 export function uploadPath(fileurl: string): string {
@@ -68,17 +97,30 @@ export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
   const { projects, organisations, uploads } = app.repos;
   const { uploadsDir } = app.settings;
 
+  // One kept answer per scope, filter and data version, for every client that asks for it.
+  const mapAnswers = new AnswerCache(MAP_ANSWER_BYTES);
+
   app.get<{ Querystring: { word?: string; beginTime?: string; entTime?: string } }>(
     '/GetDailyInspectProjectList',
-    { schema: { querystring: query({ word: text(100), beginTime: text(20), entTime: text(20) }) } },
-    async (request) => {
+    // The answer is kept compressed and sent in its own coding.
+    { schema: { querystring: query({ word: text(100), beginTime: text(20), entTime: text(20) }) }, compress: false },
+    async (request, reply) => {
       const from = parseDateLabel(request.query.beginTime ?? '');
       const to = parseDateLabel(request.query.entTime ?? '');
       if (from === undefined) return fail('参数错误：beginTime 不是有效日期', 400);
       if (to === undefined) return fail('参数错误：entTime 不是有效日期', 400);
+      const gone = clientGone(reply);
       const scope = await organisations.scopeOf(sessionOf(request));
-      const rows = await projects.mapList(scope, { word: (request.query.word ?? '').trim(), from, to });
-      return list(rows, rows.length);
+      const filter = { word: (request.query.word ?? '').trim(), from, to };
+      const version = await projects.mapListVersion();
+      const key = JSON.stringify([scope, filter.word, filter.from, filter.to]);
+      const answer = await mapAnswers.answer(key, version, gone, (signal) => buildAnswer(listText(projects.mapListPages(scope, filter, MAP_PAGE_ROWS)), signal));
+      if (!answer) {
+        // Nobody is left to read it: nothing more is read, written or sent for this request.
+        request.log.info('map list abandoned: the client closed the connection before it was ready');
+        return reply.hijack();
+      }
+      return sendAnswer(request, reply, answer);
     },
   );
 
