@@ -65,7 +65,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     inviteCodePlugin(loadEnv(mode, repo, 'CORVANE_').CORVANE_BASE_URL ?? ''),
-    offlineShell(mode, resolve(repo, 'dist')),
+    offlineShell(mode),
   ],
   css: { postcss: { plugins: [rpxPlugin] } },
   build: {

@@ -10,15 +10,15 @@ export const PRECACHED = ['**/*.{html,js,css,ttf,woff,woff2,png,jpg,jpeg,svg,web
 /**
  * The installable app and its service worker (our own source, src/worker/sw.ts, with the build's
  * file list injected). The app and the map page are two builds into one folder, so only the last
- * of them (mode "map") writes the worker and the manifest: its file list then covers both.
+ * of them (mode "map") writes the worker and the manifest: its file list, taken from the build's
+ * folder, then covers both.
  */
-export function offlineShell(mode: string, outDir: string): PluginOption {
+export function offlineShell(mode: string): PluginOption {
   return VitePWA({
     disable: mode !== 'map',
     strategies: 'injectManifest',
     srcDir: 'worker',
     filename: 'sw.ts',
-    outDir,
     // The platform layer registers the worker itself and offers its updates in the app's own dialog.
     injectRegister: false,
     registerType: 'prompt',
@@ -43,7 +43,6 @@ export function offlineShell(mode: string, outDir: string): PluginOption {
       ],
     },
     injectManifest: {
-      globDirectory: outDir,
       globPatterns: PRECACHED,
       // The worker is never its own cached copy; source maps are for developers only.
       globIgnores: ['sw.js', '**/*.map'],

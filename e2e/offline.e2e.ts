@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phoneContext, screenshot, signIn, topPage } from './harness.ts';
+import { useJourney } from './journey.ts';
+
+const journey = useJourney();
+
+/** Resolves once the app's worker is active, that is once it holds every file of the build. */
+function workerActive(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active!;
+    if (worker.state === 'activated') return;
+    await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()));
+  });
+}
+
+/** Pictures of the page that should have drawn and did not (a broken image shows nothing). */
+function brokenPictures(page: Page): Promise<{ drawn: number; broken: string[] }> {
+  return page.evaluate(async () => {
+    const pictures = [...document.querySelectorAll<HTMLImageElement>('img')].filter((img) => img.getClientRects().length > 0);
+    await Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
+    return { drawn: pictures.filter((img) => img.naturalWidth > 0).length, broken: pictures.filter((img) => img.naturalWidth === 0).map((img) => img.src) };
+  });
+}
+
+/** Every service request of the context: where its answer came from, or that it failed. */
+function watchService(context: BrowserContext) {
+  const fromWorker: string[] = [];
+  const failed: string[] = [];
+  /** Status and address of each answer from the network. */
+  const answered: string[] = [];
+  context.on('response', (response) => {
+    if (!new URL(response.url()).pathname.startsWith('/cvnapi/')) return;
+    if (response.fromServiceWorker()) fromWorker.push(response.url());
+    else answered.push(`${response.status()} ${response.url()}`);
+  });
+  context.on('requestfailed', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/cvnapi/')) failed.push(request.url());
+  });
+  return { fromWorker, failed, answered };
+}
+
+const banner = (page: Page) => page.locator('.network-banner');
+
+describe('the app without network', () => {
+  it('opens the login page and, with a stored session, the tab host and its pictures; the service stays out of the cache', async () => {
+    const context = await phoneContext(journey.browser);
+    const service = watchService(context);
+    const page = await context.newPage();
+    await page.goto(journey.service.url);
+    const login = page.locator('[data-page="pages/login/login"]');
+    await login.getByPlaceholder('请输入账号').waitFor();
+    await workerActive(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await login.getByPlaceholder('请输入账号').waitFor();
+    await banner(page).getByText('网络不可用').waitFor();
+    const loginPictures = await brokenPictures(page);
+    expect(loginPictures.broken).toEqual([]);
+    expect(loginPictures.drawn).toBeGreaterThan(0);
+    await screenshot(page, 'offline-login');
+
+    await context.setOffline(false);
+    await expect.poll(() => banner(page).count()).toBe(0);
+    await signIn(page, journey.service.url, 'inspector');
+    const host = page.locator('[data-page="pages/tabbar/tabbar"]');
+    await host.locator('.van-tabbar-item--active').waitFor();
+
+    await context.setOffline(true);
+    const failedBefore = service.failed.length;
+    await page.reload();
+    await host.locator('.van-tabbar-item').first().waitFor();
+    await banner(page).getByText('网络不可用').waitFor();
+    await host.getByText('日常工作', { exact: true }).click();
+    await host.locator('.van-tabbar-item--active', { hasText: '日常工作' }).waitFor();
+    await screenshot(page, 'offline-daily-work');
+    const hostPictures = await brokenPictures(page);
+    expect(hostPictures.broken).toEqual([]);
+    // The tab icons and the dashboard's banner and tiles.
+    expect(hostPictures.drawn).toBeGreaterThanOrEqual(4);
+    // The dashboard asked the service for its figures, and nothing answered but the network, which is gone.
+    await expect.poll(() => service.failed.length).toBeGreaterThan(failedBefore);
+
+    // The map page comes from the worker too, with its own requests failing alike.
+    await host.getByText('安监抽查', { exact: true }).click();
+    await host.locator('.van-tabbar-item--active', { hasText: '安监抽查' }).waitFor();
+    await page.frameLocator('iframe').locator('#map-page').waitFor({ state: 'attached' });
+    expect(service.fromWorker).toEqual([]);
+
+    await context.setOffline(false);
+    await expect.poll(() => banner(page).count()).toBe(0);
+    await host.getByText('日常工作', { exact: true }).click();
+    const answeredBefore = service.answered.length;
+    await host.getByText('项目查询', { exact: true }).click();
+    await topPage(page).and(page.locator('[data-page="pages/engineeringQuery/engineeringQuery"]')).waitFor();
+    await expect.poll(() => service.answered.slice(answeredBefore).filter((a) => a.startsWith('200 ') && a.includes('/cvnapi/api/')).length).toBeGreaterThan(0);
+    expect(service.fromWorker).toEqual([]);
+    await context.close();
+  });
+});
