@@ -1,6 +1,10 @@
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phoneContext, screenshot, signIn, topPage } from './harness.ts';
+import { phoneContext, removeDataDir, repo, screenshot, signIn, startService, topPage } from './harness.ts';
 import { useJourney } from './journey.ts';
 
 const journey = useJourney();
@@ -78,7 +82,7 @@ describe('the app without network', () => {
     await screenshot(page, 'offline-daily-work');
     const hostPictures = await brokenPictures(page);
     expect(hostPictures.broken).toEqual([]);
-    // The tab icons and the dashboard's banner and tiles.
+    // The tab icons; the dashboard's banner and tiles are backgrounds (in the screenshot).
     expect(hostPictures.drawn).toBeGreaterThanOrEqual(4);
     // The dashboard asked the service for its figures, and nothing answered but the network, which is gone.
     await expect.poll(() => service.failed.length).toBeGreaterThan(failedBefore);
@@ -98,5 +102,71 @@ describe('the app without network', () => {
     await expect.poll(() => service.answered.slice(answeredBefore).filter((a) => a.startsWith('200 ') && a.includes('/cvnapi/api/')).length).toBeGreaterThan(0);
     expect(service.fromWorker).toEqual([]);
     await context.close();
+  });
+});
+
+/**
+ * Writes beside `built` the build that follows it: the same files with a changed page, and its
+ * worker's file list naming the page's new revision, as the next `npm run build` would.
+ */
+function nextBuild(built: string, folder: string, marker: string): void {
+  cpSync(built, folder, { recursive: true });
+  const page = join(folder, 'index.html');
+  const before = readFileSync(page);
+  const after = Buffer.from(before.toString().replace('<head>', `<head>\n    <meta name="corvane-build" content="${marker}" />`));
+  writeFileSync(page, after);
+  const revision = (file: Buffer) => createHash('md5').update(file).digest('hex');
+  const worker = join(folder, 'sw.js');
+  const text = readFileSync(worker, 'utf8');
+  if (!text.includes(revision(before))) throw new Error('the worker does not list index.html by its revision');
+  writeFileSync(worker, text.replace(revision(before), revision(after)));
+}
+
+/** Points the link `live` at `folder` in one step, as a deployment switches builds. */
+function switchTo(live: string, folder: string): void {
+  const next = `${live}.next`;
+  symlinkSync(folder, next);
+  renameSync(next, live);
+}
+
+describe('a new build deployed while the app is in use', () => {
+  it('is offered on the tab host with the update dialog and taken on the tap', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'corvane-builds-'));
+    const first = join(root, 'build-1');
+    const second = join(root, 'build-2');
+    const live = join(root, 'live');
+    cpSync(join(repo, 'dist'), first, { recursive: true });
+    nextBuild(first, second, 'second');
+    switchTo(live, first);
+    const service = await startService({ env: { CORVANE_APP_DIR: live } });
+    try {
+      const context = await phoneContext(journey.browser);
+      const page = await context.newPage();
+      await signIn(page, service.url, 'inspector');
+      await workerActive(page);
+      const dialog = page.getByRole('dialog', { name: '发现新版本' });
+      expect(await dialog.isVisible()).toBe(false);
+
+      switchTo(live, second);
+      // The app opened again: the browser finds the new worker, which waits for the user.
+      await page.reload();
+      await page.locator('[data-page="pages/tabbar/tabbar"] .van-tabbar-item--active').waitFor();
+      await dialog.waitFor();
+      await expect(dialog.textContent()).resolves.toContain('发现新版本');
+      expect(await page.locator('meta[name="corvane-build"]').count()).toBe(0);
+      await screenshot(page, 'update-offered');
+
+      const reloaded = page.waitForEvent('load');
+      await dialog.getByText('立即更新').click();
+      await reloaded;
+      await page.locator('meta[name="corvane-build"][content="second"]').waitFor({ state: 'attached' });
+      await page.locator('[data-page="pages/tabbar/tabbar"] .van-tabbar-item--active').waitFor();
+      expect(await dialog.isVisible()).toBe(false);
+      await context.close();
+    } finally {
+      await service.stop();
+      removeDataDir(service.dataDir);
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
