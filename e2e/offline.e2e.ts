@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer, request as forward } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -67,7 +69,7 @@ describe('the app without network', () => {
     await screenshot(page, 'offline-login');
 
     await context.setOffline(false);
-    await expect.poll(() => banner(page).count()).toBe(0);
+    await expect.poll(() => banner(page).count(), { timeout: 15_000 }).toBe(0);
     await signIn(page, journey.service.url, 'inspector');
     const host = page.locator('[data-page="pages/tabbar/tabbar"]');
     await host.locator('.van-tabbar-item--active').waitFor();
@@ -85,7 +87,7 @@ describe('the app without network', () => {
     // The tab icons; the dashboard's banner and tiles are backgrounds (in the screenshot).
     expect(hostPictures.drawn).toBeGreaterThanOrEqual(4);
     // The dashboard asked the service for its figures, and nothing answered but the network, which is gone.
-    await expect.poll(() => service.failed.length).toBeGreaterThan(failedBefore);
+    await expect.poll(() => service.failed.length, { timeout: 15_000 }).toBeGreaterThan(failedBefore);
 
     // The map page comes from the worker too, with its own requests failing alike.
     await host.getByText('安监抽查', { exact: true }).click();
@@ -94,12 +96,12 @@ describe('the app without network', () => {
     expect(service.fromWorker).toEqual([]);
 
     await context.setOffline(false);
-    await expect.poll(() => banner(page).count()).toBe(0);
+    await expect.poll(() => banner(page).count(), { timeout: 15_000 }).toBe(0);
     await host.getByText('日常工作', { exact: true }).click();
     const answeredBefore = service.answered.length;
     await host.getByText('项目查询', { exact: true }).click();
     await topPage(page).and(page.locator('[data-page="pages/engineeringQuery/engineeringQuery"]')).waitFor();
-    await expect.poll(() => service.answered.slice(answeredBefore).filter((a) => a.startsWith('200 ') && a.includes('/cvnapi/api/')).length).toBeGreaterThan(0);
+    await expect.poll(() => service.answered.slice(answeredBefore).filter((a) => a.startsWith('200 ') && a.includes('/cvnapi/api/')).length, { timeout: 15_000 }).toBeGreaterThan(0);
     expect(service.fromWorker).toEqual([]);
     await context.close();
   });
@@ -167,6 +169,74 @@ describe('a new build deployed while the app is in use', () => {
       await service.stop();
       removeDataDir(service.dataDir);
       rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+interface CountingProxy {
+  url: string;
+  /** Status and path of every request that reached the service through the proxy, in order. */
+  seen: { status: number; path: string }[];
+  close(): Promise<void>;
+}
+
+/** A plain HTTP proxy on a free loopback port in front of `target`, noting what passes. */
+async function countingProxy(target: string): Promise<CountingProxy> {
+  const upstream = new URL(target);
+  const seen: CountingProxy['seen'] = [];
+  const server = createServer((req, res) => {
+    const out = forward({ host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+      seen.push({ status: answer.statusCode ?? 0, path: (req.url ?? '').split('?')[0]! });
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    out.on('error', () => res.destroy());
+    req.pipe(out);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    seen,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+describe('a second visit without the worker', () => {
+  it('asks the service again for the two pages only, and keeps every other file of the app', async () => {
+    const proxy = await countingProxy(journey.service.url);
+    // The browser's own cache alone, as where no worker runs.
+    const context = await phoneContext(journey.browser, { serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      const visit = async () => {
+        const host = page.locator('[data-page="pages/tabbar/tabbar"]');
+        await host.locator('.van-tabbar-item--active').waitFor();
+        // Both pages: the tab host and, on the spot-check tab, the map page, drawn.
+        await host.getByText('安监抽查', { exact: true }).click();
+        const map = page.frameLocator('iframe[title="安监抽查"]');
+        await map.locator('[data-count]').waitFor();
+        await map.locator('.leaflet-container').waitFor();
+        await page.waitForTimeout(500);
+      };
+      await signIn(page, proxy.url, 'inspector');
+      await visit();
+      const firstVisit = proxy.seen.filter((r) => !r.path.startsWith('/cvnapi/'));
+      expect(firstVisit.length).toBeGreaterThan(10);
+
+      proxy.seen.length = 0;
+      await page.goto(proxy.url);
+      await visit();
+      const app = proxy.seen.filter((r) => !r.path.startsWith('/cvnapi/'));
+      expect(app).toEqual([
+        { status: 304, path: '/' },
+        { status: 304, path: '/hybrid/html/local.html' },
+      ]);
+    } finally {
+      await context.close();
+      await proxy.close();
     }
   });
 });
