@@ -58,6 +58,14 @@ describe('the app without network', () => {
     const login = page.locator('[data-page="pages/login/login"]');
     await login.getByPlaceholder('请输入账号').waitFor();
     await workerActive(page);
+    // The browser would offer to install it (manifest, icons and worker as it asks for them), but
+    // for the private window that a test's browser context is.
+    const devtools = await context.newCDPSession(page);
+    const { installabilityErrors } = await devtools.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((e) => e.errorId)).toEqual(['in-incognito']);
+    const { url: manifestUrl, errors } = await devtools.send('Page.getAppManifest');
+    expect([new URL(manifestUrl).pathname, errors]).toEqual(['/manifest.webmanifest', []]);
+    await devtools.detach();
 
     await context.setOffline(true);
     await page.reload();
