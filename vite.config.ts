@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { rpxToCss } from './scripts/rpx.ts';
 import { inviteCodePlugin } from './scripts/inviteCodePlugin.ts';
+import { offlineShell } from './scripts/offlineShellPlugin.ts';
 
 const repo = fileURLToPath(new URL('.', import.meta.url));
 const src = resolve(repo, 'src');
@@ -64,6 +65,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     inviteCodePlugin(loadEnv(mode, repo, 'CORVANE_').CORVANE_BASE_URL ?? ''),
+    offlineShell(mode),
   ],
   css: { postcss: { plugins: [rpxPlugin] } },
   build: {

@@ -3,7 +3,7 @@ import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 export const repo = resolve(import.meta.dirname, '..');
 export const artifacts = resolve(repo, 'e2e-artifacts');
@@ -112,9 +112,9 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized browser context (its own storage). */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: PHONE_TIME_ZONE });
+/** A fresh phone-sized browser context (its own storage), with `options` on top. */
+export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: PHONE_TIME_ZONE, ...options });
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -11,6 +11,10 @@ const staticDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../s
 
 // What the screens expect to find, path and pixel size.
 const expected: Array<[path: string, width: number, height: number]> = [
+  ['icons/icon-192.png', 192, 192],
+  ['icons/icon-512.png', 512, 512],
+  ['icons/maskable-512.png', 512, 512],
+  ['icons/apple-touch-icon-180.png', 180, 180],
   ['login/denglu@2x.png', 750, 500],
   ['login/anniu@2x.png', 600, 120],
   ['dangerous/anjianchoucha1w@2x.png', 108, 108],

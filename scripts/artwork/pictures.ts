@@ -47,7 +47,26 @@ const disc = (size: number, glyph: Glyph, from: string, to: string, halo: string
     gradient('d', [from, to], true),
   );
 
+/**
+ * The app's own icon: the spot-check clipboard in white on the app's blue. Phones that cut icons
+ * to their own shape (maskable) get the blue to every edge and the drawing inside the middle 80 %.
+ */
+const appIcon = (size: number, maskable: boolean) => () =>
+  square(
+    size,
+    (maskable
+      ? `<rect width="${size}" height="${size}" fill="url(#a)"/>`
+      : `<rect x="${size * 0.04}" y="${size * 0.04}" width="${size * 0.92}" height="${size * 0.92}" rx="${size * 0.22}" fill="url(#a)"/>`) +
+      place(clipboardCheck, onTile(3), 0, 0, size, maskable ? 0.5 : 0.6),
+    gradient('a', [blue, blue2], true),
+  );
+
 export const pictures: Picture[] = [
+  { path: 'icons/icon-192.png', width: 192, height: 192, svg: appIcon(192, false) },
+  { path: 'icons/icon-512.png', width: 512, height: 512, svg: appIcon(512, false) },
+  { path: 'icons/maskable-512.png', width: 512, height: 512, svg: appIcon(512, true) },
+  { path: 'icons/apple-touch-icon-180.png', width: 180, height: 180, svg: appIcon(180, true) },
+
   { path: 'login/denglu@2x.png', width: 750, height: 500, svg: signIn },
   { path: 'login/anniu@2x.png', width: 600, height: 120, svg: button },
 

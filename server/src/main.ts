@@ -15,7 +15,8 @@ const host = process.env.HOST || '127.0.0.1';
 const dataDir = resolve(process.env.CORVANE_DATA_DIR || './data');
 const demoPassword = process.env.CORVANE_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const demoSms = !/^(0|false|off|no)$/i.test(process.env.CORVANE_DEMO_SMS ?? 'on');
-const appDir = resolve(repo, 'dist');
+// The built app; a deployment may keep its builds elsewhere and switch between them.
+const appDir = resolve(process.env.CORVANE_APP_DIR || resolve(repo, 'dist'));
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);

@@ -26,7 +26,7 @@ export interface TestService {
 }
 
 /** A service on a fresh, seeded database in its own temporary folder, closed after the test. */
-export async function build(options: { now?: Date; noticeFont?: string; publicUrl?: string; sms?: SmsSender; timeZone?: string; appOrigins?: string[] } = {}): Promise<TestService> {
+export async function build(options: { now?: Date; noticeFont?: string; publicUrl?: string; sms?: SmsSender; timeZone?: string; appOrigins?: string[]; appDir?: string } = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-test-'));
   const clock = {
     now: options.now ?? new Date('2026-12-22T08:00:00Z'),
@@ -55,6 +55,7 @@ export async function build(options: { now?: Date; noticeFont?: string; publicUr
     publicUrl: options.publicUrl,
     timeZone: options.timeZone,
     appOrigins: options.appOrigins,
+    appDir: options.appDir,
     logger: { level: 'info', stream },
   });
   onTestFinished(async () => {

@@ -41,7 +41,13 @@ function networkPlatform(origin: string): Platform {
   };
   const idle = async () => undefined;
   return {
-    network: { request, upload: () => unavailable('upload'), download: () => unavailable('download') },
+    network: {
+      request,
+      upload: () => unavailable('upload'),
+      download: () => unavailable('download'),
+      isOnline: () => unavailable('isOnline'),
+      onConnectivityChange: () => unavailable('onConnectivityChange'),
+    },
     storage: { getSync: () => undefined, get: idle, set: idle, remove: idle },
     feedback: new Proxy({} as Platform['feedback'], { get: (_, name) => () => unavailable(`feedback.${String(name)}`) }),
     system: new Proxy({} as Platform['system'], { get: (_, name) => () => unavailable(`system.${String(name)}`) }),

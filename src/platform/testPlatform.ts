@@ -107,6 +107,14 @@ export interface TestPlatform extends Platform {
   /** When true, openDocument rejects. */
   documentOpenFails: boolean;
   imagePreviews: { urls: string[]; current: number }[];
+  /** Whether the phone has a network; change it with setOnline. */
+  online: boolean;
+  /** Takes the network away or gives it back, telling the listeners as the phone would. */
+  setOnline(online: boolean): void;
+  /** A newer build arrives and waits to take over. */
+  offerUpdate(): void;
+  /** Times the app let the waiting build take over. */
+  updatesApplied: number;
 }
 
 const clone = <T>(value: T): T => (value === undefined ? value : structuredClone(value));
@@ -129,6 +137,9 @@ export function createTestPlatform(): TestPlatform {
   const handlers: { path: string; method?: string; handler: Handler }[] = [];
   const messageListeners: ((m: PushMessage) => void)[] = [];
   const clickListeners: ((m: PushMessage) => void)[] = [];
+  const connectivityListeners = new Set<(online: boolean) => void>();
+  const updateListeners = new Set<() => void>();
+  let updateWaiting = false;
 
   function record(name: string, ...args: unknown[]): void {
     tp.calls.push({ name, args });
@@ -176,6 +187,17 @@ export function createTestPlatform(): TestPlatform {
     documentTitles: [],
     documentOpenFails: false,
     imagePreviews: [],
+    online: true,
+    setOnline(online) {
+      if (tp.online === online) return;
+      tp.online = online;
+      for (const listener of [...connectivityListeners]) listener(online);
+    },
+    offerUpdate() {
+      updateWaiting = true;
+      for (const listener of [...updateListeners]) listener();
+    },
+    updatesApplied: 0,
     respond(path, handler, method) {
       handlers.unshift({ path, method, handler });
     },
@@ -263,6 +285,11 @@ export function createTestPlatform(): TestPlatform {
         const scripted = tp.downloads.get(req.url);
         return scripted ? scripted(req) : Promise.reject(new NetworkError('下载失败'));
       },
+      isOnline: () => tp.online,
+      onConnectivityChange(listener) {
+        connectivityListeners.add(listener);
+        return () => connectivityListeners.delete(listener);
+      },
     },
     system: {
       info: () => Promise.resolve({ ...tp.systemInfo }),
@@ -273,6 +300,15 @@ export function createTestPlatform(): TestPlatform {
         return tp.installResult === 'ok' ? Promise.resolve() : Promise.reject(tp.installResult);
       },
       restart: () => record('restart'),
+      onUpdateReady(listener) {
+        updateListeners.add(listener);
+        if (updateWaiting) listener();
+        return () => updateListeners.delete(listener);
+      },
+      applyUpdate() {
+        record('applyUpdate');
+        if (updateWaiting) tp.updatesApplied += 1;
+      },
     },
     push: {
       clientInfo: () => (tp.clientId ? Promise.resolve({ clientId: tp.clientId }) : new Promise(() => {})),

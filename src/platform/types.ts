@@ -102,6 +102,10 @@ export interface Network {
   request(request: HttpRequest): Promise<HttpResponse>;
   upload(request: UploadRequest): Promise<HttpResponse>;
   download(request: DownloadRequest): Promise<DownloadResult>;
+  /** Whether the phone has a network connection now. */
+  isOnline(): boolean;
+  /** Calls `listener` whenever the connection goes or comes back; answers a function that stops the calls. */
+  onConnectivityChange(listener: (online: boolean) => void): () => void;
 }
 
 export interface SystemInfo {
@@ -136,6 +140,13 @@ export interface System {
   /** Verifies and installs a downloaded package; rejects with InstallError. */
   installPackage(filePath: string): Promise<void>;
   restart(): void;
+  /**
+   * Calls `listener` once a newer build of the app has arrived and waits to take over (at once if
+   * one waits already); answers a function that stops the calls.
+   */
+  onUpdateReady(listener: () => void): () => void;
+  /** Lets the waiting build take over and reloads the app with it. */
+  applyUpdate(): void;
 }
 
 export interface PushClientInfo {

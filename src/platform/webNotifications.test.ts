@@ -127,4 +127,28 @@ describe('a pushed message', () => {
     push.notify(message);
     await vi.waitFor(() => expect(banner()).toContain(message.content));
   });
+
+  it("lists the message through the app's worker where the page may not create notifications", async () => {
+    BrowserNotification.permission = 'granted';
+    class Refusing extends BrowserNotification {
+      constructor(title: string, options: NotificationOptions) {
+        super(title, options);
+        throw new TypeError('Illegal constructor');
+      }
+    }
+    vi.stubGlobal('Notification', Refusing);
+    const listed: [string, NotificationOptions | undefined][] = [];
+    const registration = {
+      showNotification: (title: string, options?: NotificationOptions) => {
+        listed.push([title, options]);
+        return Promise.resolve();
+      },
+    } as unknown as ServiceWorkerRegistration;
+    const notifications = createWebNotifications(() => Promise.resolve(registration));
+    await expect(notifications.requestPermission()).resolves.toBe(true);
+    const message = nextMessage();
+    inBackground(true);
+    expect(notifications.show(message, () => {})).toBe(true);
+    expect(listed.map(([title, options]) => [title, options?.body])).toEqual([[message.title, message.content]]);
+  });
 });

@@ -1,6 +1,5 @@
 import type { LocalNotification } from './types';
 
-const WORKER = 'notify-sw.js';
 const ICON = '/static/dangerous/anjianchoucha1@2x.png';
 
 export interface SystemNotifications {
@@ -15,18 +14,14 @@ export interface SystemNotifications {
 
 const supported = () => typeof Notification !== 'undefined';
 
-/** The browser's system notifications. */
-export function createWebNotifications(): SystemNotifications {
+/** The browser's system notifications; `appWorker` answers the app's service worker registration, if any. */
+export function createWebNotifications(appWorker: () => Promise<ServiceWorkerRegistration | undefined> = () => Promise.resolve(undefined)): SystemNotifications {
   let worker: ServiceWorkerRegistration | undefined;
 
-  // Phone browsers refuse page notifications and take them from a service worker only.
+  // Phone browsers refuse page notifications and take them from a service worker only: the app's.
   async function registerWorker(): Promise<void> {
-    if (worker || !('serviceWorker' in navigator)) return;
-    try {
-      worker = await navigator.serviceWorker.register(WORKER);
-    } catch {
-      worker = undefined;
-    }
+    if (worker) return;
+    worker = await appWorker();
   }
 
   // Allowed in an earlier run: the worker is registered already and only needs finding again.

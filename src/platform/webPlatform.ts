@@ -4,6 +4,7 @@ import { createWebMedia } from './webMedia';
 import { showOverlay, type ViewLoader } from './overlay';
 import { createPushStream } from './pushStream';
 import { createWebNotifications } from './webNotifications';
+import { createAppShell, type AppShell } from './webAppShell';
 import {
   InstallError,
   NetworkError,
@@ -163,10 +164,10 @@ function pushClientId(): string {
   return id;
 }
 
-function createPush(sessionToken: () => string): Platform['push'] {
+function createPush(sessionToken: () => string, shell: AppShell): Platform['push'] {
   const messageListeners: ((m: PushMessage) => void)[] = [];
   const clickListeners: ((m: PushMessage) => void)[] = [];
-  const notifications = createWebNotifications();
+  const notifications = createWebNotifications(() => shell.registration());
   const stream = createPushStream({
     baseUrl: settings.baseUrl,
     sessionToken,
@@ -264,17 +265,31 @@ function getPosition(options: { highAccuracy: boolean }): Promise<GeoPosition> {
   });
 }
 
+function onConnectivityChange(listener: (online: boolean) => void): () => void {
+  const online = () => listener(true);
+  const offline = () => listener(false);
+  window.addEventListener('online', online);
+  window.addEventListener('offline', offline);
+  return () => {
+    window.removeEventListener('online', online);
+    window.removeEventListener('offline', offline);
+  };
+}
+
 /** What the app hands the web platform at start: its full-screen viewers, loaded on first use. */
 export interface WebPlatformOptions {
   /** The session token, which opens the push stream; read reactively (see createPushStream). */
   sessionToken?: () => string;
   mapViewer: ViewLoader;
   documentViewer: ViewLoader;
+  /** The app's worker and its updates; a fresh one (registering the worker in a built app) when absent. */
+  shell?: AppShell;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   /** Counts the toasts and indicators opened, so that an indicator knows whether it still shows. */
   let shownToast = 0;
+  const shell = options.shell ?? createAppShell();
 
   async function openMapViewer(place: MapViewerOptions): Promise<void> {
     const { default: MapViewer } = await options.mapViewer();
@@ -314,7 +329,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         localStorage.removeItem(key);
       },
     },
-    network: { request, upload, download },
+    network: { request, upload, download, isOnline: () => navigator.onLine, onConnectivityChange },
     system: {
       info: () =>
         Promise.resolve({
@@ -331,8 +346,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       restart() {
         location.reload();
       },
+      onUpdateReady: (listener) => shell.onUpdateReady(listener),
+      applyUpdate: () => shell.applyUpdate(),
     },
-    push: createPush(options.sessionToken ?? (() => '')),
+    push: createPush(options.sessionToken ?? (() => ''), shell),
     apps: {
       // A browser cannot see the phone's apps.
       isInstalled: () => Promise.resolve(false),
