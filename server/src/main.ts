@@ -6,6 +6,7 @@ import { isPostgresUrl, openDatabase } from './db/open.ts';
 import { DEMO_ACCOUNTS } from './db/seed.ts';
 import { originOf } from './plugins/cors.ts';
 import { seedLargeWorld, seedScaleSetting } from './db/seedDanger.ts';
+import { createPostgresPushHub, createPushHub } from './push.ts';
 import { consoleSms, noSms } from './sms.ts';
 import { DEFAULT_TIME_ZONE, siteCalendar, type SiteCalendar } from './time.ts';
 
@@ -53,8 +54,13 @@ if (badOrigin !== undefined) {
 
 const db = await openDatabase(dataDir, { demoPassword, now: new Date(), calendar }, databaseUrl);
 if (seedScale && (await seedLargeWorld(db, { now: new Date(), count: seedScale }))) console.log(`Added ${seedScale} filed projects to the demo city (CORVANE_SEED_SCALE).`);
+// Several processes may serve one PostgreSQL database: their push messages go through it.
+const push = databaseUrl
+  ? await createPostgresPushHub(databaseUrl, db, () => new Date(), (error) => console.error(`push: ${error.message}`))
+  : createPushHub();
 const app = await buildApp({
   db,
+  push,
   dataDir,
   filesDir,
   demoPassword,
@@ -77,6 +83,7 @@ async function shutdown(signal: string): Promise<void> {
   console.log(`${signal}: closing`);
   try {
     await app.close();
+    await push.close();
     await db.destroy();
   } finally {
     process.exit(0);

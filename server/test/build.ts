@@ -8,7 +8,7 @@ import pg from 'pg';
 import { onTestFinished } from 'vitest';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from '../src/app.ts';
 import { openDatabase, type DB } from '../src/db/open.ts';
-import { createPushHub, type PushHub } from '../src/push.ts';
+import { createPostgresPushHub, createPushHub, type PushHub } from '../src/push.ts';
 import { consoleSms, type SmsSender } from '../src/sms.ts';
 import { siteCalendar } from '../src/time.ts';
 
@@ -70,7 +70,6 @@ export async function build(options: { now?: Date; noticeFont?: string; publicUr
     },
   };
   const sms: string[] = [];
-  const push = createPushHub();
   const log: Record<string, unknown>[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -81,6 +80,7 @@ export async function build(options: { now?: Date; noticeFont?: string; publicUr
   const calendar = siteCalendar(options.timeZone);
   const databaseUrl = await freshDatabaseUrl();
   const db = await openDatabase(dataDir, { demoPassword: DEMO_PASSWORD, now: clock.now, calendar }, databaseUrl);
+  const push = databaseUrl ? await createPostgresPushHub(databaseUrl, db, () => clock.now) : createPushHub();
   const app = await buildApp({
     db,
     dataDir,
@@ -95,6 +95,7 @@ export async function build(options: { now?: Date; noticeFont?: string; publicUr
   });
   onTestFinished(async () => {
     await app.close();
+    await push.close();
     await db.destroy();
     rmSync(dataDir, { recursive: true, force: true });
   });

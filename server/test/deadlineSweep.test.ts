@@ -100,7 +100,7 @@ describe('the deadline sweep', { timeout: 60_000 }, () => {
     const token = signedIn.data.roleList[0].token;
     expect((await get(service.app, 'User/LoginGeTui', { uuid: signedIn.data.uuid, clientId: 'inspector-phone' }, token)).body.code).toBe(0);
     const pushed: string[] = [];
-    service.push.subscribe(pushAddress('inspector-phone', sha256(token)), (payload) => {
+    await service.push.subscribe(pushAddress('inspector-phone', sha256(token)), (payload) => {
       const message = JSON.parse(payload) as { title: string; body: string };
       // Seeded deadlines fall due on the way too.
       if (message.body.includes(issued.query.tzsno)) pushed.push(message.title);

@@ -4,6 +4,7 @@ import { accessMigration } from './accessMigration.ts';
 import { dangerMigration } from './dangerMigration.ts';
 import { inspectionsMigration } from './inspectionsMigration.ts';
 import { messagesMigration } from './messagesMigration.ts';
+import { pushMigration } from './pushMigration.ts';
 import { reviewsMigration } from './reviewsMigration.ts';
 
 const migrations: Record<string, Migration> = {
@@ -190,6 +191,7 @@ const migrations: Record<string, Migration> = {
   },
   '0007_danger': dangerMigration,
   '0008_messages': messagesMigration,
+  '0010_push_across_processes': pushMigration,
 };
 
 class InCodeProvider implements MigrationProvider {

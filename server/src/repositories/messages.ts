@@ -101,7 +101,7 @@ export function messagesRepository(db: DB, clock: Clock, calendar: SiteCalendar,
     for (const draft of drafts) {
       try {
         const clients = await db.selectFrom('push_clients').select(['client_id', 'session_hash']).where('user_id', '=', draft.userId).execute();
-        delivered += push.publish(
+        delivered += await push.publish(
           clients.map((client) => pushAddress(client.client_id, client.session_hash)),
           pushPayload(draft.content, draft.title),
         );
