@@ -38,10 +38,11 @@ export const TEST_DATABASE_URL = process.env.CORVANE_TEST_ENGINE === 'postgres' 
 if (process.env.CORVANE_TEST_ENGINE === 'postgres' && !TEST_DATABASE_URL) throw new Error('CORVANE_TEST_ENGINE=postgres needs CORVANE_TEST_DATABASE_URL=postgres://…');
 
 /**
- * The database setting of a fresh, empty database for this test, dropped after it: on
+ * The database setting of a fresh, empty database for this test, dropped after it (or when
+ * `dropAfter` says, outside a test): on
  * PostgreSQL a database of its own in the test cluster, on SQLite undefined (the data folder's file).
  */
-export async function freshDatabaseUrl(): Promise<string | undefined> {
+export async function freshDatabaseUrl(dropAfter: (drop: () => Promise<void>) => void = onTestFinished): Promise<string | undefined> {
   if (!TEST_DATABASE_URL) return undefined;
   const name = `corvane_test_${randomBytes(8).toString('hex')}`;
   const admin = async (statement: string) => {
@@ -54,7 +55,7 @@ export async function freshDatabaseUrl(): Promise<string | undefined> {
     }
   };
   await admin(`create database ${name}`);
-  onTestFinished(() => admin(`drop database ${name} with (force)`));
+  dropAfter(() => admin(`drop database ${name} with (force)`));
   const url = /^(postgres(?:ql)?:\/\/[^/?]*\/)([^?]*)(.*)$/i.exec(TEST_DATABASE_URL);
   if (!url) throw new Error(`CORVANE_TEST_DATABASE_URL names no database: ${TEST_DATABASE_URL}`);
   return `${url[1]}${name}${url[3]}`;
