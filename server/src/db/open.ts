@@ -63,6 +63,8 @@ function openSqlite(dataDir: string): DB {
 function openPostgres(dataDir: string, url: string): DB {
   keepPrivate(dataDir, false);
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
+  // An idle connection the server dropped is replaced by the next query; unheard, it would end the process.
+  pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
   return new Kysely<Database>({ dialect: new OneWriterPostgresDialect({ pool }) });
 }
 
