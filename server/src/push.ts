@@ -63,9 +63,7 @@ const CHANNEL = 'corvane_push';
  */
 export async function createPostgresPushHub(databaseUrl: string, db: DB, clock: Clock, onError: (error: Error) => void = () => {}): Promise<PushHub> {
   const listeners: Listeners = new Map();
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  client.on('notification', (message) => {
+  const onNotification = (message: pg.Notification) => {
     if (message.channel !== CHANNEL || !message.payload) return;
     try {
       const { address, payload } = JSON.parse(message.payload) as { address: string; payload: string };
@@ -73,11 +71,41 @@ export async function createPostgresPushHub(databaseUrl: string, db: DB, clock: 
     } catch (error) {
       onError(error as Error);
     }
-  });
-  // A lost connection hears nothing more; its streams no longer count, which the next start tidies.
-  client.on('error', onError);
-  await client.query(`listen ${CHANNEL}`);
-  const pid = Number((await client.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0]?.pid);
+  };
+  let closing = false;
+  const listen = async () => {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    client.on('notification', onNotification);
+    client.on('error', onError);
+    await client.connect();
+    try {
+      await client.query(`listen ${CHANNEL}`);
+      const pid = Number((await client.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0]?.pid);
+      return { client, pid };
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+  };
+  let current = await listen();
+  // A lost connection is opened again and takes over the streams of the old one; what was sent in
+  // between is missed, as by a phone that is off.
+  const keep = (client: pg.Client) =>
+    client.once('end', async () => {
+      const lost = current.pid;
+      while (!closing) {
+        try {
+          current = await listen();
+          keep(current.client);
+          await db.updateTable('push_streams').set({ listener: current.pid }).where('listener', '=', lost).execute();
+          return;
+        } catch (error) {
+          onError(error as Error);
+          await new Promise((ok) => setTimeout(ok, 1000));
+        }
+      }
+    });
+  keep(current.client);
   const alive = sql<number>`(select pid from pg_stat_activity)`;
   // Streams of processes that are gone.
   await db.deleteFrom('push_streams').where('listener', 'not in', alive).execute();
@@ -85,7 +113,7 @@ export async function createPostgresPushHub(databaseUrl: string, db: DB, clock: 
   return {
     async subscribe(address, listener) {
       const remove = addListener(listeners, address, listener);
-      const row = await db.insertInto('push_streams').values({ address, listener: pid, opened_at: clock().toISOString() }).returning('id').executeTakeFirstOrThrow();
+      const row = await db.insertInto('push_streams').values({ address, listener: current.pid, opened_at: clock().toISOString() }).returning('id').executeTakeFirstOrThrow();
       return () => {
         remove();
         db.deleteFrom('push_streams').where('id', '=', row.id).execute().catch(onError);
@@ -105,9 +133,10 @@ export async function createPostgresPushHub(databaseUrl: string, db: DB, clock: 
       return Number(open.n);
     },
     async close() {
+      closing = true;
       listeners.clear();
-      await db.deleteFrom('push_streams').where('listener', '=', pid).execute().catch(onError);
-      await client.end();
+      await db.deleteFrom('push_streams').where('listener', '=', current.pid).execute().catch(onError);
+      await current.client.end();
     },
   };
 }
