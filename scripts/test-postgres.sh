@@ -7,6 +7,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 export CORVANE_TEST_ENGINE=postgres
+# The service's own tests; the build scripts' tests in the same project know no database.
+[ "$#" -gt 0 ] || set -- server/
 run=(npx vitest run --project server "$@")
 if [ -n "${CORVANE_TEST_DATABASE_URL:-}" ]; then
   exec "${run[@]}"
