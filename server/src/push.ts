@@ -113,7 +113,15 @@ export async function createPostgresPushHub(databaseUrl: string, db: DB, clock: 
   return {
     async subscribe(address, listener) {
       const remove = addListener(listeners, address, listener);
-      const row = await db.insertInto('push_streams').values({ address, listener: current.pid, opened_at: clock().toISOString() }).returning('id').executeTakeFirstOrThrow();
+      const row = await db
+        .insertInto('push_streams')
+        .values({ address, listener: current.pid, opened_at: clock().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+        .catch((error: unknown) => {
+          remove();
+          throw error;
+        });
       return () => {
         remove();
         db.deleteFrom('push_streams').where('id', '=', row.id).execute().catch(onError);
