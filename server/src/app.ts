@@ -37,7 +37,10 @@ import { siteCalendar, systemClock, type Clock } from './time.ts';
 
 export interface AppOptions {
   db: DB;
+  /** The keys, and the files unless `filesDir` is given. */
   dataDir: string;
+  /** Uploads and built documents, one folder shared by every process of the service; `dataDir` when absent. */
+  filesDir?: string;
   clock?: Clock;
   sms?: SmsSender;
   push?: PushHub;
@@ -60,11 +63,12 @@ const JSON_BODY_LIMIT = 1_048_576;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const calendar = siteCalendar(options.timeZone);
-  const uploadsDir = join(options.dataDir, 'uploads');
+  const filesDir = options.filesDir ?? options.dataDir;
+  const uploadsDir = join(filesDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
-  const noticeDir = join(options.dataDir, 'doc', 'notice');
+  const noticeDir = join(filesDir, 'doc', 'notice');
   mkdirSync(noticeDir, { recursive: true });
-  const checklistDir = join(options.dataDir, 'doc', 'checklist');
+  const checklistDir = join(filesDir, 'doc', 'checklist');
   mkdirSync(checklistDir, { recursive: true });
   const app = Fastify({
     logger: options.logger ?? false,
@@ -84,6 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(settingsPlugin, {
     settings: {
       dataDir: options.dataDir,
+      filesDir,
       uploadsDir,
       demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       adminKey: ensureAdminKey(options.dataDir),
@@ -125,7 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(replyRoutes, { prefix: REPLY_PREFIX.slice(0, -1), uploadsDir });
   await app.register(deadlineSweepPlugin);
   await app.register(docRoutes);
-  await app.register(dangerDocRoutes, { dataDir: options.dataDir });
+  await app.register(dangerDocRoutes, { dataDir: filesDir });
   await app.register(fastifyStatic, { root: uploadsDir, prefix: UPLOAD_PREFIX, decorateReply: false, index: false, list: false });
   await app.register(fastifyStatic, { root: noticeDir, prefix: NOTICE_PREFIX, decorateReply: false, index: false, list: false });
   await app.register(fastifyStatic, { root: checklistDir, prefix: CHECKLIST_PREFIX, decorateReply: false, index: false, list: false });

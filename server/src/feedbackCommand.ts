@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { isPostgresUrl } from './db/open.ts';
 import type { Database } from './db/schema.ts';
 import { siteCalendar } from './time.ts';
 
@@ -13,8 +15,10 @@ if (!/^\d{1,6}$/.test(countText) || Number(countText) < 1) {
 }
 
 const dataDir = resolve(process.env.CORVANE_DATA_DIR || './data');
+const databaseUrl = process.env.CORVANE_DATABASE_URL || undefined;
+const onPostgres = isPostgresUrl(databaseUrl);
 const file = join(dataDir, 'corvane.db');
-if (!existsSync(file)) {
+if (!onPostgres && !existsSync(file)) {
   console.error(`no database in ${dataDir}: start the service once first`);
   process.exit(1);
 }
@@ -27,8 +31,13 @@ try {
   // The service refuses to start with such a zone; the default zone is shown instead.
 }
 
-// Read-only, beside a running service: WAL lets both work at once.
-const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(file, { readonly: true, fileMustExist: true }) }) });
+// Read-only, beside a running service: WAL lets both work at once on SQLite.
+const db = new Kysely<Database>({
+  dialect: onPostgres
+    ? new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 1, options: '-c default_transaction_read_only=on' }) })
+    : new SqliteDialect({ database: new SQLite(file, { readonly: true, fileMustExist: true }) }),
+});
+const where = onPostgres ? 'the database' : `the database in ${dataDir}`;
 try {
   const rows = await db
     .selectFrom('feedback as f')
@@ -47,7 +56,7 @@ try {
     for (const photo of photos.filter((p) => p.feedback_id === row.id)) console.log(`  照片：${base}${photo.file_url}`);
   }
 } catch (error) {
-  console.error(/no such table/.test((error as Error).message) ? `the database in ${dataDir} predates feedback: start the service once first` : (error as Error).message);
+  console.error(/no such table|does not exist/.test((error as Error).message) ? `${where} predates feedback: start the service once first` : (error as Error).message);
   process.exitCode = 1;
 } finally {
   await db.destroy();

@@ -2,10 +2,11 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from './app.ts';
-import { openDatabase } from './db/open.ts';
+import { isPostgresUrl, openDatabase } from './db/open.ts';
 import { DEMO_ACCOUNTS } from './db/seed.ts';
 import { originOf } from './plugins/cors.ts';
 import { seedLargeWorld, seedScaleSetting } from './db/seedDanger.ts';
+import { createPostgresPushHub, createPushHub } from './push.ts';
 import { consoleSms, noSms } from './sms.ts';
 import { DEFAULT_TIME_ZONE, siteCalendar, type SiteCalendar } from './time.ts';
 
@@ -13,6 +14,8 @@ const repo = fileURLToPath(new URL('../../', import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || '127.0.0.1';
 const dataDir = resolve(process.env.CORVANE_DATA_DIR || './data');
+const filesDir = process.env.CORVANE_FILES_DIR ? resolve(process.env.CORVANE_FILES_DIR) : dataDir;
+const databaseUrl = process.env.CORVANE_DATABASE_URL || undefined;
 const demoPassword = process.env.CORVANE_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const demoSms = !/^(0|false|off|no)$/i.test(process.env.CORVANE_DEMO_SMS ?? 'on');
 // The built app; a deployment may keep its builds elsewhere and switch between them.
@@ -25,6 +28,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const seedScale = seedScaleSetting(process.env.CORVANE_SEED_SCALE);
 if (seedScale === undefined) {
   console.error(`CORVANE_SEED_SCALE must be a number of projects, not "${process.env.CORVANE_SEED_SCALE}"`);
+  process.exit(1);
+}
+
+if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+  console.error('CORVANE_DATABASE_URL must name a PostgreSQL database (postgres://user@host/database), or be empty for the SQLite file in the data folder');
   process.exit(1);
 }
 
@@ -45,11 +53,17 @@ if (badOrigin !== undefined) {
   process.exit(1);
 }
 
-const db = await openDatabase(dataDir, { demoPassword, now: new Date(), calendar });
+const db = await openDatabase(dataDir, { demoPassword, now: new Date(), calendar }, databaseUrl);
 if (seedScale && (await seedLargeWorld(db, { now: new Date(), count: seedScale }))) console.log(`Added ${seedScale} filed projects to the demo city (CORVANE_SEED_SCALE).`);
+// Several processes may serve one PostgreSQL database: their push messages go through it.
+const push = databaseUrl
+  ? await createPostgresPushHub(databaseUrl, db, () => new Date(), (error) => console.error(`push: ${error.message}`))
+  : createPushHub();
 const app = await buildApp({
   db,
+  push,
   dataDir,
+  filesDir,
   demoPassword,
   publicUrl: process.env.CORVANE_PUBLIC_URL || undefined,
   timeZone: calendar.timeZone,
@@ -70,6 +84,7 @@ async function shutdown(signal: string): Promise<void> {
   console.log(`${signal}: closing`);
   try {
     await app.close();
+    await push.close();
     await db.destroy();
   } finally {
     process.exit(0);
@@ -87,7 +102,8 @@ try {
 }
 const address = app.server.address();
 const shownPort = typeof address === 'object' && address ? address.port : port;
-console.log(`Corvane service at http://${host}:${shownPort}/ (data in ${dataDir})`);
+// The address of the database is not printed: it may carry a password.
+console.log(`Corvane service at http://${host}:${shownPort}/ (data in ${dataDir}${filesDir === dataDir ? '' : `, files in ${filesDir}`}${databaseUrl ? ', database on PostgreSQL' : ''})`);
 if (!existsSync(resolve(appDir, 'index.html'))) console.log('The app is not built (no dist/index.html): only the service answers. Run "npm run build".');
 console.log(`Demo accounts: ${DEMO_ACCOUNTS.join(', ')}`);
 console.log(`Demo password: ${demoPassword === DEFAULT_DEMO_PASSWORD ? demoPassword : '(set by CORVANE_DEMO_PASSWORD)'}`);

@@ -1,12 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { onTestFinished } from 'vitest';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from '../src/app.ts';
 import { openDatabase, type DB } from '../src/db/open.ts';
-import { createPushHub, type PushHub } from '../src/push.ts';
+import { createPostgresPushHub, createPushHub, type PushHub } from '../src/push.ts';
 import { consoleSms, type SmsSender } from '../src/sms.ts';
 import { siteCalendar } from '../src/time.ts';
 
@@ -16,6 +18,8 @@ export interface TestService {
   app: FastifyInstance;
   db: DB;
   dataDir: string;
+  /** The PostgreSQL database's setting; undefined on SQLite. */
+  databaseUrl?: string;
   push: PushHub;
   /** Lines the text-message gateway wrote. */
   sms: string[];
@@ -23,6 +27,38 @@ export interface TestService {
   clock: { now: Date; advance(ms: number): void };
   /** Every line the service logged (from level "info" up), parsed. */
   log: Record<string, unknown>[];
+}
+
+/**
+ * The PostgreSQL cluster the service tests run on, with CORVANE_TEST_ENGINE=postgres (npm run
+ * test:pg sets it): CORVANE_TEST_DATABASE_URL names a database there that may make databases.
+ * Otherwise undefined, and each test has a SQLite file of its own.
+ */
+export const TEST_DATABASE_URL = process.env.CORVANE_TEST_ENGINE === 'postgres' ? process.env.CORVANE_TEST_DATABASE_URL || undefined : undefined;
+if (process.env.CORVANE_TEST_ENGINE === 'postgres' && !TEST_DATABASE_URL) throw new Error('CORVANE_TEST_ENGINE=postgres needs CORVANE_TEST_DATABASE_URL=postgres://…');
+
+/**
+ * The database setting of a fresh, empty database for this test, dropped after it (or when
+ * `dropAfter` says, outside a test): on
+ * PostgreSQL a database of its own in the test cluster, on SQLite undefined (the data folder's file).
+ */
+export async function freshDatabaseUrl(dropAfter: (drop: () => Promise<void>) => void = onTestFinished): Promise<string | undefined> {
+  if (!TEST_DATABASE_URL) return undefined;
+  const name = `corvane_test_${randomBytes(8).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  dropAfter(() => admin(`drop database ${name} with (force)`));
+  const url = /^(postgres(?:ql)?:\/\/[^/?]*\/)([^?]*)(.*)$/i.exec(TEST_DATABASE_URL);
+  if (!url) throw new Error(`CORVANE_TEST_DATABASE_URL names no database: ${TEST_DATABASE_URL}`);
+  return `${url[1]}${name}${url[3]}`;
 }
 
 /** A service on a fresh, seeded database in its own temporary folder, closed after the test. */
@@ -35,7 +71,6 @@ export async function build(options: { now?: Date; noticeFont?: string; publicUr
     },
   };
   const sms: string[] = [];
-  const push = createPushHub();
   const log: Record<string, unknown>[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -44,7 +79,9 @@ export async function build(options: { now?: Date; noticeFont?: string; publicUr
     },
   });
   const calendar = siteCalendar(options.timeZone);
-  const db = await openDatabase(dataDir, { demoPassword: DEMO_PASSWORD, now: clock.now, calendar });
+  const databaseUrl = await freshDatabaseUrl();
+  const db = await openDatabase(dataDir, { demoPassword: DEMO_PASSWORD, now: clock.now, calendar }, databaseUrl);
+  const push = databaseUrl ? await createPostgresPushHub(databaseUrl, db, () => clock.now) : createPushHub();
   const app = await buildApp({
     db,
     dataDir,
@@ -60,10 +97,11 @@ export async function build(options: { now?: Date; noticeFont?: string; publicUr
   });
   onTestFinished(async () => {
     await app.close();
+    await push.close();
     await db.destroy();
     rmSync(dataDir, { recursive: true, force: true });
   });
-  return { app, db, dataDir, push, sms, clock, log };
+  return { app, db, dataDir, databaseUrl, push, sms, clock, log };
 }
 
 export interface Answer<T = unknown> {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { build, get, signIn, type TestService } from './build.ts';
+import { build, get, signIn, TEST_DATABASE_URL, type TestService } from './build.ts';
 import { freshProject, partiesOf, post, records, saveBody, uploadPicture, wordingsFor, type Record_, type Wording } from './inspection.ts';
 
 interface Category {
@@ -201,7 +201,12 @@ describe('saving a check', () => {
     const [mild] = await wordingsFor(service.app, token, 1);
     const [stop] = await wordingsFor(service.app, token, 3);
     await post(service.app, 'DailyInspect/DailyInspectSave', saveBody(project, builder, [{ wording: mild }]), token);
-    await sql`create trigger refuse_item before insert on checklist_items when new.new_content = 'disk full' begin select raise(abort, 'disk full'); end`.execute(service.db);
+    if (TEST_DATABASE_URL) {
+      await sql`create function refuse_item() returns trigger language plpgsql as $$ begin if new.new_content = 'disk full' then raise exception 'disk full'; end if; return new; end $$`.execute(service.db);
+      await sql`create trigger refuse_item before insert on checklist_items for each row execute function refuse_item()`.execute(service.db);
+    } else {
+      await sql`create trigger refuse_item before insert on checklist_items when new.new_content = 'disk full' begin select raise(abort, 'disk full'); end`.execute(service.db);
+    }
     const { body } = await post(service.app, 'DailyInspect/DailyInspectSave', saveBody(project, builder, [{ wording: stop }, { wording: mild, newContent: 'disk full' }]), token);
     expect(body).toMatchObject({ code: 500, message: '服务器繁忙，请稍后重试' });
     expect(JSON.stringify(body)).not.toMatch(/disk full/);

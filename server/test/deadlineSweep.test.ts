@@ -9,29 +9,34 @@ import { createPushHub, pushAddress } from '../src/push.ts';
 import { sha256 } from '../src/security.ts';
 import { noSms } from '../src/sms.ts';
 import { siteCalendar } from '../src/time.ts';
-import { DEMO_PASSWORD, get, login, type TestService } from './build.ts';
+import { DEMO_PASSWORD, freshDatabaseUrl, get, login, type TestService } from './build.ts';
 import { freshProject } from './inspection.ts';
 import { answerAll, issuedNotice, submitReply } from './review.ts';
 
-/** The service started on `dataDir` at `now`, as `npm start` starts it; the first start seeds the folder. */
-async function startOn(dataDir: string, now: string): Promise<TestService & { stop(): Promise<void> }> {
+interface Place {
+  dataDir: string;
+  databaseUrl?: string;
+}
+
+/** The service started on the data folder and database at `now`, as `npm start` starts it; the first start seeds them. */
+async function startOn({ dataDir, databaseUrl }: Place, now: string): Promise<TestService & { stop(): Promise<void> }> {
   const clock = {
     now: new Date(now),
     advance(ms: number) {
       clock.now = new Date(clock.now.getTime() + ms);
     },
   };
-  const db = await openDatabase(dataDir, { demoPassword: DEMO_PASSWORD, now: clock.now, calendar: siteCalendar() });
+  const db = await openDatabase(dataDir, { demoPassword: DEMO_PASSWORD, now: clock.now, calendar: siteCalendar() }, databaseUrl);
   const push = createPushHub();
   const app = await buildApp({ db, dataDir, clock: () => clock.now, push, sms: noSms });
   await app.ready();
   return { app, db, dataDir, push, sms: [], clock, log: [], stop: async () => (await app.close(), await db.destroy()) };
 }
 
-function dataFolder(): string {
+async function dataFolder(): Promise<Place> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-sweep-'));
   onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
-  return dataDir;
+  return { dataDir, databaseUrl: await freshDatabaseUrl() };
 }
 
 const reminders = async (db: DB, checklistIds: number[]) =>
@@ -52,8 +57,8 @@ afterEach(() => {
 
 describe('the deadline sweep', { timeout: 60_000 }, () => {
   it('reminds once two days before the deadline and once after it, across restarts, of a rectification the site has not answered', async () => {
-    const dataDir = dataFolder();
-    let service = await startOn(dataDir, '2026-12-22T08:00:00Z');
+    const place = await dataFolder();
+    let service = await startOn(place, '2026-12-22T08:00:00Z');
     const owned = await freshProject(service.db);
     const owner = await service.db.selectFrom('users').select('id').where('account', '=', 'owner').executeTakeFirstOrThrow();
     await service.db.insertInto('project_owners').values({ project_id: owned.id, user_id: owner.id }).execute();
@@ -76,7 +81,7 @@ describe('the deadline sweep', { timeout: 60_000 }, () => {
       ['2026-12-30T08:00:00Z', [...near, ...passed]],
       ['2027-01-15T08:00:00Z', [...near, ...passed]],
     ] as const) {
-      service = await startOn(dataDir, now);
+      service = await startOn(place, now);
       expect(await reminders(service.db, ids), now).toEqual(expected);
       // A second sweep of the same day makes nothing new.
       expect(await service.app.repos.messages.sweepDeadlines()).toEqual([]);
@@ -86,8 +91,8 @@ describe('the deadline sweep', { timeout: 60_000 }, () => {
 
   it('sweeps again a day after the start, and pushes what it makes', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const dataDir = dataFolder();
-    const service = await startOn(dataDir, '2026-12-22T08:00:00Z');
+    const place = await dataFolder();
+    const service = await startOn(place, '2026-12-22T08:00:00Z');
     onTestFinished(() => service.stop());
     const issued = await issuedNotice(service);
     const [checklist] = await service.db.selectFrom('checklists').select('id').where('tzsno', '=', issued.query.tzsno).execute();
@@ -95,7 +100,7 @@ describe('the deadline sweep', { timeout: 60_000 }, () => {
     const token = signedIn.data.roleList[0].token;
     expect((await get(service.app, 'User/LoginGeTui', { uuid: signedIn.data.uuid, clientId: 'inspector-phone' }, token)).body.code).toBe(0);
     const pushed: string[] = [];
-    service.push.subscribe(pushAddress('inspector-phone', sha256(token)), (payload) => {
+    await service.push.subscribe(pushAddress('inspector-phone', sha256(token)), (payload) => {
       const message = JSON.parse(payload) as { title: string; body: string };
       // Seeded deadlines fall due on the way too.
       if (message.body.includes(issued.query.tzsno)) pushed.push(message.title);

@@ -80,7 +80,7 @@ describe('npm run feedback', { timeout: 60_000 }, () => {
 
     const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/feedbackCommand.ts'], {
       cwd: repo,
-      env: { ...process.env, CORVANE_DATA_DIR: service.dataDir, PORT: '8123' },
+      env: { ...process.env, CORVANE_DATA_DIR: service.dataDir, CORVANE_DATABASE_URL: service.databaseUrl ?? '', PORT: '8123' },
     });
     const lines = stdout.trim().split('\n');
     expect(lines).toEqual([

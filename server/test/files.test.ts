@@ -4,7 +4,7 @@ import { crc32 } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { build, get, signIn, type Answer } from './build.ts';
+import { build, get, signIn, TEST_DATABASE_URL, type Answer } from './build.ts';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
@@ -173,7 +173,7 @@ describe('file removal', () => {
       const response = await app.inject({ method: 'GET', url: `/cvnapi/api/DailyInspect/DelFile?fileurl=${fileurl}`, headers: { authorization: token } });
       expect(response.json<Answer>()).toMatchObject({ code: 1, message: '文件不存在' });
       expect(readdirSync(dataDir).concat(readdirSync(join(dataDir, 'uploads')))).toEqual(before);
-      expect(statSync(join(dataDir, 'corvane.db')).size).toBeGreaterThan(0);
+      if (!TEST_DATABASE_URL) expect(statSync(join(dataDir, 'corvane.db')).size).toBeGreaterThan(0);
     },
   );
 

@@ -35,7 +35,7 @@ async function device(service: TestService, account: string, clientId: string) {
   const token = signedIn.data.roleList[0].token;
   expect((await get(service.app, 'User/LoginGeTui', { uuid: signedIn.data.uuid, clientId }, token)).body.code).toBe(0);
   const received: { title: string; body: string }[] = [];
-  service.push.subscribe(pushAddress(clientId, sha256(token)), (payload) => received.push(JSON.parse(payload) as { title: string; body: string }));
+  await service.push.subscribe(pushAddress(clientId, sha256(token)), (payload) => received.push(JSON.parse(payload) as { title: string; body: string }));
   return { token, received };
 }
 

@@ -68,6 +68,12 @@ describe('the project query', () => {
     }
   });
 
+  it('takes the wildcards of SQL patterns in the words as the characters they are', async () => {
+    const { app } = await build();
+    const token = await signIn(app, 'cityoffice');
+    for (const words of ['%', '_', '\\', 'JC%0']) expect((await allRows(app, token, { data: words })).count, words).toBe(0);
+  });
+
   it('answers rows in the spelling of the project lists, and marks a project with an open stop-work order abnormal', async () => {
     const { app, db } = await build();
     const token = await signIn(app, 'cityoffice');

@@ -1,7 +1,8 @@
 import { request as httpRequest, get as httpGet, type IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, it } from 'vitest';
-import { build, get, login, type Answer } from './build.ts';
+import { sql } from 'kysely';
+import { describe, expect, it, vi } from 'vitest';
+import { build, get, login, TEST_DATABASE_URL, type Answer } from './build.ts';
 
 /** Opens a stream and resolves with its first `data:` line. */
 function firstEvent(url: string): { opened: Promise<IncomingMessage>; event: Promise<string>; close(): void } {
@@ -70,6 +71,22 @@ describe('push', () => {
       expect((await sendTo(app, 'inspector', 'x', 'guess')).statusCode).toBe(403);
       expect((await sendTo(app, 'inspector', '您有一条新的整改回复')).json()).toMatchObject({ code: 0, data: { delivered: 1 } });
       expect(JSON.parse(await stream.event)).toEqual({ title: 'Corvane', body: '您有一条新的整改回复' });
+    } finally {
+      stream.close();
+    }
+  });
+
+  it.skipIf(!TEST_DATABASE_URL)('keeps delivering when PostgreSQL drops the connection that listens for the messages', async () => {
+    const { app, db } = await build();
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const token = await registered(app, 'inspector', 'phone-43');
+    const stream = firstEvent(`${address}/cvnapi/push/stream?ticket=${await ticket(app, token, 'phone-43')}`);
+    try {
+      expect((await stream.opened).statusCode).toBe(200);
+      await sql`select pg_terminate_backend(listener) from push_streams`.execute(db);
+      // Until the hub listens again the stream counts as gone and a message is missed.
+      await vi.waitFor(async () => expect((await sendTo(app, 'inspector', '重新连接后的消息')).json()).toMatchObject({ data: { delivered: 1 } }), { timeout: 10_000, interval: 200 });
+      expect(JSON.parse(await stream.event)).toMatchObject({ body: '重新连接后的消息' });
     } finally {
       stream.close();
     }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from './build.ts';
+import { DEMO_PASSWORD, freshDatabaseUrl } from './build.ts';
 
 const repo = fileURLToPath(new URL('../../', import.meta.url));
 const running: ChildProcess[] = [];
@@ -23,11 +23,11 @@ function freePort(): Promise<number> {
 }
 
 /** Starts the real service and resolves once it listens. */
-function startService(dataDir: string, port: number): Promise<ChildProcess> {
+function startService(dataDir: string, port: number, databaseUrl = ''): Promise<ChildProcess> {
   return new Promise((ok, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repo,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', CORVANE_DATA_DIR: dataDir, CORVANE_DEMO_SMS: 'off', LOG_LEVEL: 'error' },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', CORVANE_DATA_DIR: dataDir, CORVANE_DATABASE_URL: databaseUrl, CORVANE_DEMO_SMS: 'off', LOG_LEVEL: 'error' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     running.push(child);
@@ -65,6 +65,7 @@ afterEach(async () => {
 describe('a saved checklist', () => {
   it('survives the service being killed right after the save is answered', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'corvane-restart-'));
+    const databaseUrl = await freshDatabaseUrl();
     try {
       const port = await freePort();
       const base = `http://127.0.0.1:${port}/cvnapi/api/`;
@@ -74,7 +75,7 @@ describe('a saved checklist', () => {
       };
       const signIn = async () => (await call<{ roleList: { token: string }[] }>('User/OrgLogin', { method: 'POST', body: JSON.stringify({ type: '2', account: 'inspector', password: DEMO_PASSWORD }) })).data.roleList[0].token;
 
-      let service = await startService(dataDir, port);
+      let service = await startService(dataDir, port, databaseUrl);
       let token = await signIn();
       const projects = await call<{ belongedTo: string; recordNumber: string }[]>('DailyInspect/GetDailyInspectProjectList?word=&beginTime=&entTime=', {}, token);
       const project = projects.data.find((p) => p.belongedTo === 'JC0101');
@@ -94,7 +95,7 @@ describe('a saved checklist', () => {
       expect(saved.code).toBe(0);
       await kill(service);
 
-      service = await startService(dataDir, port);
+      service = await startService(dataDir, port, databaseUrl);
       token = await signIn();
       const day = await call<{ checkFormNumber: string; entCode: string; weiFanTiaoShuCount: number }[]>(`DailyInspect/GetDailyInspectHistoricalRecords?pageIndex=1&pageSize=50&checkTime=&queryType=0&${key}`, {}, token);
       const record = day.data.find((r) => r.checkFormNumber === saved.data.checkFormNumber);
@@ -114,6 +115,7 @@ describe('a saved checklist', () => {
 describe('the deadline reminders', () => {
   it('are made once by the first start and not again by the next', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'corvane-restart-'));
+    const databaseUrl = await freshDatabaseUrl();
     try {
       const port = await freePort();
       const base = `http://127.0.0.1:${port}/cvnapi/api/`;
@@ -125,13 +127,13 @@ describe('the deadline reminders', () => {
         return { count: answer.count, ids: answer.data.map((m) => m.id), titles: new Set(answer.data.map((m) => m.noticeType)) };
       };
 
-      const service = await startService(dataDir, port);
+      const service = await startService(dataDir, port, databaseUrl);
       const first = await reminders();
       // The seeded world holds rectifications past their deadline.
       expect(first.titles).toContain('整改期限已过');
       await kill(service);
 
-      await startService(dataDir, port);
+      await startService(dataDir, port, databaseUrl);
       expect(await reminders()).toEqual(first);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

@@ -211,6 +211,14 @@ describe('password recovery', () => {
     clock.advance(60 * 60_000 + 1000);
     expect((await send(app)).body.code).toBe(0);
   });
+
+  it('holds requests that arrive together to the same five codes', async () => {
+    const { app, sms } = await build();
+    const answers = await Promise.all(Array.from({ length: 12 }, () => send(app)));
+    expect(answers.filter((answer) => answer.body.code === 0)).toHaveLength(5);
+    expect(answers.filter((answer) => answer.body.message === '发送过于频繁，请稍后再试')).toHaveLength(7);
+    expect(sms).toHaveLength(5);
+  });
 });
 
 describe('version information', () => {

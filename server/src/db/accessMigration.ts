@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { onPostgres } from './dialect.ts';
 
 /**
  * Sign-in throttling per account and caller replaces the failure log, which kept what was typed
@@ -7,20 +8,26 @@ import { sql, type Kysely, type Migration } from 'kysely';
  */
 export const accessMigration: Migration = {
   async up(db: Kysely<unknown>) {
-    const [setting] = (await sql<{ secure_delete: number }>`pragma secure_delete`.execute(db)).rows;
-    // Overwrite the typed texts on disk rather than only unlinking their pages.
-    await sql`pragma secure_delete = on`.execute(db);
-    await sql`delete from login_failures`.execute(db);
-    await db.schema.dropTable('login_failures').execute();
-    await sql`pragma secure_delete = ${sql.raw(String(setting?.secure_delete ?? 0))}`.execute(db);
+    if (onPostgres(db)) {
+      // A PostgreSQL database starts at this schema: the failure log never held a row.
+      await db.schema.dropTable('login_failures').execute();
+    } else {
+      const [setting] = (await sql<{ secure_delete: number }>`pragma secure_delete`.execute(db)).rows;
+      // Overwrite the typed texts on disk rather than only unlinking their pages.
+      await sql`pragma secure_delete = on`.execute(db);
+      await sql`delete from login_failures`.execute(db);
+      await db.schema.dropTable('login_failures').execute();
+      await sql`pragma secure_delete = ${sql.raw(String(setting?.secure_delete ?? 0))}`.execute(db);
+    }
 
     await db.schema
       .createTable('sign_in_throttles')
       .addColumn('account_key', 'text', (c) => c.notNull())
       .addColumn('caller', 'text', (c) => c.notNull())
       .addColumn('failures', 'integer', (c) => c.notNull())
-      .addColumn('next_at', 'integer', (c) => c.notNull())
-      .addColumn('last_at', 'integer', (c) => c.notNull())
+      // Milliseconds since 1970: past PostgreSQL's 32-bit integer.
+      .addColumn('next_at', 'bigint', (c) => c.notNull())
+      .addColumn('last_at', 'bigint', (c) => c.notNull())
       .addPrimaryKeyConstraint('sign_in_throttles_pk', ['account_key', 'caller'])
       .execute();
     await db.schema.createIndex('sign_in_throttles_last').on('sign_in_throttles').column('last_at').execute();

@@ -1,7 +1,10 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { idColumn, onPostgres } from './dialect.ts';
 
 async function hasColumn(db: Kysely<unknown>, table: string, column: string): Promise<boolean> {
-  const { rows } = await sql<{ name: string }>`select name from pragma_table_info(${table})`.execute(db);
+  const { rows } = onPostgres(db)
+    ? await sql<{ name: string }>`select column_name as name from information_schema.columns where table_schema = current_schema() and table_name = ${table}`.execute(db)
+    : await sql<{ name: string }>`select name from pragma_table_info(${table})`.execute(db);
   return rows.some((row) => row.name === column);
 }
 
@@ -19,7 +22,7 @@ export const dangerMigration: Migration = {
 
     await db.schema
       .createTable('super_danger_files')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .$call(idColumn(db))
       .addColumn('super_danger_id', 'integer', (c) => c.notNull().references('super_dangers.id').onDelete('cascade'))
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('file_name', 'text', (c) => c.notNull())
@@ -31,7 +34,7 @@ export const dangerMigration: Migration = {
 
     await db.schema
       .createTable('super_danger_checks')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .$call(idColumn(db))
       .addColumn('super_danger_id', 'integer', (c) => c.notNull().references('super_dangers.id').onDelete('cascade'))
       .addColumn('checked_at', 'text')
       .addColumn('content', 'text', (c) => c.notNull())

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { idColumn } from './dialect.ts';
 
 /** Checklists gain their number, party, outcomes and notice; items with photos; the wording catalogue. */
 export const inspectionsMigration: Migration = {
@@ -25,14 +26,14 @@ export const inspectionsMigration: Migration = {
 
     await db.schema
       .createTable('norm_mains')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .$call(idColumn(db))
       .addColumn('enterprise_type', 'text', (c) => c.notNull())
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
     await db.schema
       .createTable('norm_positions')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .$call(idColumn(db))
       .addColumn('main_id', 'integer', (c) => c.notNull().references('norm_mains.id').onDelete('cascade'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -40,7 +41,7 @@ export const inspectionsMigration: Migration = {
     await db.schema.createIndex('norm_positions_main').on('norm_positions').column('main_id').execute();
     await db.schema
       .createTable('norm_wordings')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .$call(idColumn(db))
       .addColumn('position_id', 'integer', (c) => c.notNull().references('norm_positions.id').onDelete('cascade'))
       .addColumn('content', 'text', (c) => c.notNull())
       .addColumn('treatment_type', 'integer', (c) => c.notNull())
@@ -51,7 +52,7 @@ export const inspectionsMigration: Migration = {
 
     await db.schema
       .createTable('checklist_items')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .$call(idColumn(db))
       .addColumn('checklist_id', 'integer', (c) => c.notNull().references('checklists.id').onDelete('cascade'))
       .addColumn('norm_lan_id', 'integer', (c) => c.notNull().references('norm_wordings.id'))
       .addColumn('new_content', 'text', (c) => c.notNull())
@@ -68,7 +69,7 @@ export const inspectionsMigration: Migration = {
     await db.schema.createIndex('checklist_items_checklist').on('checklist_items').column('checklist_id').execute();
     await db.schema
       .createTable('checklist_photos')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .$call(idColumn(db))
       .addColumn('item_id', 'integer', (c) => c.notNull().references('checklist_items.id').onDelete('cascade'))
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('file_url', 'text', (c) => c.notNull())

@@ -1,11 +1,12 @@
 import type { Kysely, Migration } from 'kysely';
+import { idColumn } from './dialect.ts';
 
 /** The users' system messages and to-do items, and the feedback they send. */
 export const messagesMigration: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('messages')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .$call(idColumn(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('kind', 'integer', (c) => c.notNull())
       .addColumn('title', 'text', (c) => c.notNull())
@@ -24,7 +25,7 @@ export const messagesMigration: Migration = {
 
     await db.schema
       .createTable('feedback')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .$call(idColumn(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('user_name', 'text', (c) => c.notNull())
       .addColumn('user_phone', 'text', (c) => c.notNull())

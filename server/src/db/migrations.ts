@@ -1,9 +1,11 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { idColumn, onPostgres } from './dialect.ts';
 import { accessMigration } from './accessMigration.ts';
 import { dangerMigration } from './dangerMigration.ts';
 import { inspectionsMigration } from './inspectionsMigration.ts';
 import { mapListMigration } from './mapListMigration.ts';
 import { messagesMigration } from './messagesMigration.ts';
+import { pushMigration } from './pushMigration.ts';
 import { reviewsMigration } from './reviewsMigration.ts';
 
 const migrations: Record<string, Migration> = {
@@ -20,7 +22,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .$call(idColumn(db))
         .addColumn('account', 'text', (c) => c.notNull().unique())
         .addColumn('uuid', 'text', (c) => c.notNull().unique())
         .addColumn('name', 'text', (c) => c.notNull())
@@ -33,7 +35,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('posts')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .$call(idColumn(db))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('org_key', 'text', (c) => c.references('organisations.key'))
@@ -52,7 +54,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('login_failures')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .$call(idColumn(db))
         .addColumn('account', 'text', (c) => c.notNull())
         .addColumn('at', 'text', (c) => c.notNull())
         .execute();
@@ -60,7 +62,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('sms_codes')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .$call(idColumn(db))
         .addColumn('phone', 'text', (c) => c.notNull())
         .addColumn('code_hash', 'text', (c) => c.notNull())
         .addColumn('salt', 'text', (c) => c.notNull())
@@ -80,13 +82,13 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('projects')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .$call(idColumn(db))
         .addColumn('record_number', 'text', (c) => c.notNull())
         .addColumn('belonged_to', 'text', (c) => c.notNull().references('organisations.key'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('address', 'text', (c) => c.notNull())
-        .addColumn('longitude', 'real', (c) => c.notNull())
-        .addColumn('latitude', 'real', (c) => c.notNull())
+        .addColumn('longitude', 'double precision', (c) => c.notNull())
+        .addColumn('latitude', 'double precision', (c) => c.notNull())
         .addColumn('construction_company', 'text', (c) => c.notNull())
         .addColumn('project_manager', 'text', (c) => c.notNull())
         .addColumn('planned_start', 'text', (c) => c.notNull())
@@ -108,7 +110,7 @@ const migrations: Record<string, Migration> = {
       ] as const) {
         let builder = db.schema
           .createTable(table)
-          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .$call(idColumn(db))
           .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'));
         for (const column of extra) builder = builder.addColumn(column, 'text', (c) => c.notNull());
         await builder.execute();
@@ -124,7 +126,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('checklists')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .$call(idColumn(db))
         .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
         .addColumn('department_key', 'text', (c) => c.notNull().references('organisations.key'))
         .addColumn('inspector_user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
@@ -138,7 +140,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('uploads')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .$call(idColumn(db))
         .addColumn('name', 'text', (c) => c.notNull().unique())
         .addColumn('url', 'text', (c) => c.notNull().unique())
         .addColumn('original_name', 'text', (c) => c.notNull())
@@ -150,7 +152,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('versions')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .$call(idColumn(db))
         .addColumn('version', 'text', (c) => c.notNull())
         .addColumn('note', 'text', (c) => c.notNull())
         .addColumn('download_url', 'text', (c) => c.notNull())
@@ -170,8 +172,8 @@ const migrations: Record<string, Migration> = {
   '0006_project_figures': {
     async up(db: Kysely<unknown>) {
       // Cost in 10,000 yuan and floor area in square metres, as the filing records them.
-      await db.schema.alterTable('projects').addColumn('project_price', 'real', (c) => c.notNull().defaultTo(0)).execute();
-      await db.schema.alterTable('projects').addColumn('project_acreage', 'real', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('projects').addColumn('project_price', 'double precision', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('projects').addColumn('project_acreage', 'double precision', (c) => c.notNull().defaultTo(0)).execute();
       await db.schema.alterTable('projects').addColumn('construction_person_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
       await db.schema.alterTable('project_companies').addColumn('person_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
       await db.schema.alterTable('super_dangers').addColumn('status', 'text', (c) => c.notNull().defaultTo('未解除')).execute();
@@ -191,6 +193,7 @@ const migrations: Record<string, Migration> = {
   '0007_danger': dangerMigration,
   '0008_messages': messagesMigration,
   '0009_map_list': mapListMigration,
+  '0010_push_across_processes': pushMigration,
 };
 
 class InCodeProvider implements MigrationProvider {
@@ -200,7 +203,9 @@ class InCodeProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InCodeProvider() });
+  // Kysely looks for its bookkeeping tables in every schema unless told which: name the one in use.
+  const schema = onPostgres(db) ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined;
+  const migrator = new Migrator({ db, provider: new InCodeProvider(), migrationTableSchema: schema });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

@@ -1,7 +1,9 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, sql, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { onPostgres, OneWriterPostgresDialect } from './dialect.ts';
 import type { Database } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
 import { completeChecklists } from './inspections.ts';
@@ -18,11 +20,12 @@ const DATABASE = 'corvane.db';
  * The data folder holds the database, the keys and the uploads: owner-only. A folder made before
  * with wider modes is narrowed too, unless it is a shared one (sticky, like /tmp) or not ours.
  */
-function keepPrivate(dataDir: string): void {
+function keepPrivate(dataDir: string, withDatabase: boolean): void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const folder = statSync(dataDir);
   const shared = (folder.mode & 0o1000) !== 0;
   if (!shared && folder.uid === process.getuid?.() && (folder.mode & 0o077) !== 0) chmodSync(dataDir, 0o700);
+  if (!withDatabase) return;
   const database = join(dataDir, DATABASE);
   // Created owner-only before SQLite opens it; SQLite gives its -wal and -shm files the same mode.
   if (!existsSync(database)) closeSync(openSync(database, 'a', 0o600));
@@ -31,20 +34,68 @@ function keepPrivate(dataDir: string): void {
   }
 }
 
-/** Opens `<dataDir>/corvane.db` (creating the folder), brings the schema up to date and seeds an empty database. */
-export async function openDatabase(dataDir: string, seedOptions: SeedOptions): Promise<DB> {
-  keepPrivate(dataDir);
+/** Whether a database setting names a PostgreSQL database rather than the SQLite file. */
+export const isPostgresUrl = (url: string | undefined): url is string => url !== undefined && /^postgres(ql)?:\/\//i.test(url);
+
+// Values as SQLite answers them, which the repositories are written against. Counts and sums come
+// as int8 and numeric, which pg hands over as texts to spare their precision (every such figure
+// here is far below 2^53); a selected condition comes as a boolean, where SQLite answers 1 or 0.
+const BOOL = 16;
+const INT8 = 20;
+const NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === INT8 || oid === NUMERIC) return (text: string) => Number(text);
+    if (oid === BOOL) return (text: string) => (text === 't' ? 1 : 0);
+    return pg.types.getTypeParser(oid, format);
+  }) as typeof pg.types.getTypeParser,
+};
+
+function openSqlite(dataDir: string): DB {
+  keepPrivate(dataDir, true);
   const sqlite = new SQLite(join(dataDir, DATABASE));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  try {
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+function openPostgres(dataDir: string, url: string): DB {
+  keepPrivate(dataDir, false);
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
+  // An idle connection the server dropped is replaced by the next query; unheard, it would end the process.
+  pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
+  return new Kysely<Database>({ dialect: new OneWriterPostgresDialect({ pool }) });
+}
+
+/**
+ * Opens the database, brings the schema up to date and seeds an empty one: the PostgreSQL
+ * database `databaseUrl` names (postgres://…), else `<dataDir>/corvane.db`; the data folder,
+ * created owner-only, holds the keys either way.
+ */
+export async function openDatabase(dataDir: string, seedOptions: SeedOptions, databaseUrl?: string): Promise<DB> {
+  const db = isPostgresUrl(databaseUrl) ? openPostgres(dataDir, databaseUrl) : openSqlite(dataDir);
+  const setUp = async () => {
     await migrateToLatest(db as Kysely<unknown>);
     await seed(db, seedOptions);
     await seedWording(db);
     await completeChecklists(db, seedOptions.calendar ?? siteCalendar());
     await completeReplies(db);
+  };
+  try {
+    if (onPostgres(db)) {
+      // Processes starting together on one database: one sets it up, the others find it done.
+      await db.connection().execute(async (held) => {
+        await sql`select pg_advisory_lock(hashtext(current_schema()), 1)`.execute(held);
+        try {
+          await setUp();
+        } finally {
+          await sql`select pg_advisory_unlock(hashtext(current_schema()), 1)`.execute(held);
+        }
+      });
+    } else {
+      await setUp();
+    }
   } catch (error) {
     await db.destroy();
     throw error;

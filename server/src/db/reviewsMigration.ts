@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
+import { idColumn } from './dialect.ts';
 
 /** The site's reply codes and the review rounds of rectification material. */
 export const reviewsMigration: Migration = {
@@ -13,7 +14,7 @@ export const reviewsMigration: Migration = {
 
     await db.schema
       .createTable('review_rounds')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .$call(idColumn(db))
       .addColumn('checklist_id', 'integer', (c) => c.notNull().references('checklists.id').onDelete('cascade'))
       .addColumn('process_instance_id', 'text', (c) => c.notNull().unique())
       .addColumn('state', 'text', (c) => c.notNull())
@@ -37,7 +38,7 @@ export const reviewsMigration: Migration = {
 
     await db.schema
       .createTable('review_files')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .$call(idColumn(db))
       .addColumn('round_id', 'integer', (c) => c.notNull().references('review_rounds.id').onDelete('cascade'))
       .addColumn('item_id', 'integer', (c) => c.references('checklist_items.id').onDelete('cascade'))
       .addColumn('kind', 'text', (c) => c.notNull())

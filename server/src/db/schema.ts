@@ -68,6 +68,23 @@ export interface PushClientTable {
   updated_at: string;
 }
 
+/** A single-use ticket that opens a push stream; only its hash is kept. */
+export interface PushTicketTable {
+  ticket_hash: string;
+  client_id: string;
+  session_hash: string;
+  /** ms since 1970 */
+  expires_at: number;
+}
+
+/** An open push stream on PostgreSQL, kept while the database session `listener` listens for it. */
+export interface PushStreamTable {
+  id: Generated<number>;
+  address: string;
+  listener: number;
+  opened_at: string;
+}
+
 export interface ProjectTable {
   id: Generated<number>;
   record_number: string;
@@ -386,6 +403,8 @@ export interface Database {
   sign_in_throttles: SignInThrottleTable;
   sms_codes: SmsCodeTable;
   push_clients: PushClientTable;
+  push_tickets: PushTicketTable;
+  push_streams: PushStreamTable;
   projects: ProjectTable;
   project_companies: ProjectCompanyTable;
   enterprises: EnterpriseTable;

@@ -11,7 +11,7 @@ if (!Number.isInteger(count) || count < 1) {
   process.exit(1);
 }
 const started = Date.now();
-const db = await openDatabase(dataDir, { demoPassword: process.env.CORVANE_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD, now: new Date() });
+const db = await openDatabase(dataDir, { demoPassword: process.env.CORVANE_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD, now: new Date() }, process.env.CORVANE_DATABASE_URL || undefined);
 try {
   const added = await seedLargeWorld(db, { now: new Date(), count });
   console.log(added ? `added ${added} projects to ${dataDir} in ${Date.now() - started} ms` : `${dataDir} holds the large world already`);

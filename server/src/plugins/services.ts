@@ -18,6 +18,8 @@ import type { Clock, SiteCalendar } from '../time.ts';
 
 export interface Settings {
   dataDir: string;
+  /** Uploads and built documents (`uploads/`, `doc/`). */
+  filesDir: string;
   uploadsDir: string;
   demoPassword: string;
   adminKey: string;

@@ -43,9 +43,15 @@ const FORGET_AFTER_MS = 24 * 60 * 60_000;
 // Compared against when the account is unknown, so both paths cost one scrypt.
 const DUMMY = { hash: '00'.repeat(64), salt: 'corvane-unknown-account' };
 
+// Doublings of the first wait that reach the cap.
+const DOUBLINGS_TO_CAP = Math.ceil(Math.log2(MAX_WAIT_MS / FIRST_WAIT_MS));
+
 /** The wait after `failures` failures, as SQL over a count expression. */
 const waitAfter = (failures: RawBuilder<number>) =>
-  sql<number>`case when ${failures} < ${FREE_FAILURES} then 0 else min(${MAX_WAIT_MS}, ${FIRST_WAIT_MS} << min(${failures} - ${FREE_FAILURES}, 30)) end`;
+  sql<number>`case when ${failures} < ${FREE_FAILURES} then 0 when ${failures} - ${FREE_FAILURES} >= ${DOUBLINGS_TO_CAP} then ${MAX_WAIT_MS} else ${FIRST_WAIT_MS} * (1 << (${failures} - ${FREE_FAILURES})) end`;
+
+/** A time in ms as a 64-bit SQL value: PostgreSQL would read a bare parameter next to 32-bit terms as one. */
+const ms = (value: number) => sql<number>`cast(${value} as bigint)`;
 
 export function accountsRepository(db: DB, clock: Clock, signInKey: string) {
   const throttleKey = (account: string, caller: string) => ({ account_key: keyedHash(signInKey, account), caller });
@@ -61,14 +67,14 @@ export function accountsRepository(db: DB, clock: Clock, signInKey: string) {
       const now = clock().getTime();
       const key = throttleKey(account, caller);
       await db.deleteFrom('sign_in_throttles').where('last_at', '<', now - FORGET_AFTER_MS).execute();
-      const failures = sql<number>`case when ${now} - sign_in_throttles.last_at > ${FORGET_AFTER_MS} then 1 else sign_in_throttles.failures + 1 end`;
+      const failures = sql<number>`case when ${ms(now)} - sign_in_throttles.last_at > ${FORGET_AFTER_MS} then 1 else sign_in_throttles.failures + 1 end`;
       const counted = await db
         .insertInto('sign_in_throttles')
         .values({ ...key, failures: 1, next_at: now, last_at: now })
         .onConflict((oc) =>
           oc
             .columns(['account_key', 'caller'])
-            .doUpdateSet({ failures, next_at: sql<number>`${now} + ${waitAfter(failures)}`, last_at: now })
+            .doUpdateSet({ failures, next_at: sql<number>`${ms(now)} + ${waitAfter(failures)}`, last_at: now })
             .where('sign_in_throttles.next_at', '<=', now),
         )
         .returning('failures')

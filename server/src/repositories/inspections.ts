@@ -6,6 +6,7 @@ import { Refusal } from '../envelope.ts';
 import type { Clock, SiteCalendar } from '../time.ts';
 import { OPEN_STATUSES } from './projects.ts';
 import { checklistInScope, type ChecklistScope, type Scope } from './organisations.ts';
+import { contains } from './contains.ts';
 
 export const DRAFT_STATUS = '检查中';
 export const MAX_PHOTOS_PER_ITEM = 8;
@@ -122,7 +123,7 @@ export function inspectionsRepository(db: DB, clock: Clock, calendar: SiteCalend
         .innerJoin('norm_mains as m', 'm.id', 's.main_id')
         .$if(filter.type === 1, (q) => q.where('m.id', '=', filter.id))
         .$if(filter.type === 2, (q) => q.where('s.id', '=', filter.id))
-        .$if(words !== '', (q) => q.where(sql<SqlBool>`instr(lower(w.content), lower(${words})) > 0`));
+        .$if(words !== '', (q) => q.where(contains(sql.ref('w.content'), words)));
       const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       const rows = await base
         .select(['w.id', 'w.content', 'w.treatment_type', 'w.deregulation', 's.name as position'])

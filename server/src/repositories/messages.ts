@@ -1,9 +1,10 @@
-import { sql, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/open.ts';
 import type { Database } from '../db/schema.ts';
 import { NOTICE_TITLES } from '../documents/notice.ts';
 import { pushAddress, pushPayload, type PushHub } from '../push.ts';
 import { addCalendarDays, type Clock, type SiteCalendar } from '../time.ts';
+import { contains } from './contains.ts';
 
 /** Kinds of message, as the lists ask for them. */
 export const SYSTEM_MESSAGE = 1;
@@ -100,7 +101,7 @@ export function messagesRepository(db: DB, clock: Clock, calendar: SiteCalendar,
     for (const draft of drafts) {
       try {
         const clients = await db.selectFrom('push_clients').select(['client_id', 'session_hash']).where('user_id', '=', draft.userId).execute();
-        delivered += push.publish(
+        delivered += await push.publish(
           clients.map((client) => pushAddress(client.client_id, client.session_hash)),
           pushPayload(draft.content, draft.title),
         );
@@ -223,7 +224,7 @@ export function messagesRepository(db: DB, clock: Clock, calendar: SiteCalendar,
         .$if(filter.handled !== undefined, (q) => q.where('is_handled', '=', filter.handled ?? 0))
         .$if(filter.read !== undefined, (q) => q.where('is_read', '=', filter.read ?? 0))
         .$if(filter.words !== '', (q) =>
-          q.where((eb) => eb.or(['title', 'content'].map((column) => sql<SqlBool>`instr(lower(${sql.ref(column)}), lower(${filter.words})) > 0`))),
+          q.where((eb) => eb.or(['title', 'content'].map((column) => contains(sql.ref(column), filter.words)))),
         );
       const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       const rows = await base

@@ -5,6 +5,7 @@ import { addCalendarDays, dateTimeWithT, type Clock, type SiteCalendar } from '.
 import type { Scope } from './organisations.ts';
 import { inScope, matchesWord } from './projects.ts';
 import { firstCompany } from './projectSubqueries.ts';
+import { onPostgres } from '../db/dialect.ts';
 
 /** Days past the planned completion after which an unfinished project counts as overdue (the dashboards' rule). */
 export const OVERDUE_DAYS = 90;
@@ -44,7 +45,10 @@ export function overdueProjectsRepository(db: DB, clock: Clock, calendar: SiteCa
         .where((eb) => matchesWord(eb, word))
         .where((eb) => (type === 1 ? overdue(eb) : underConstruction(eb)));
       const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const days = sql<number>`cast(julianday(${day}) - julianday(p.planned_end) as integer)`;
+      // Whole days between two "YYYY-MM-DD" texts; PostgreSQL subtracts dates, SQLite day numbers.
+      const days = onPostgres(db)
+        ? sql<number>`cast(${day} as date) - cast(p.planned_end as date)`
+        : sql<number>`cast(julianday(${day}) - julianday(p.planned_end) as integer)`;
       const rows = await base
         .select((eb) => [
           'p.name',

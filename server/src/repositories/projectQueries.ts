@@ -4,6 +4,7 @@ import { addCalendarDays, dateTimeWithT, type Clock, type SiteCalendar } from '.
 import type { Scope } from './organisations.ts';
 import { inScope, mapListChanged, matchesWord, OPEN_STATUSES, type ProjectEb } from './projects.ts';
 import { checklistCount, latestEvaluation, ownCheckCount } from './projectSubqueries.ts';
+import { contains } from './contains.ts';
 
 /** The state a project row shows while a stop-work order on it is still open. */
 export const ABNORMAL_STATE = '项目异常';
@@ -44,8 +45,6 @@ export interface Page {
   pageIndex: number;
   pageSize: number;
 }
-
-const contains = (column: Expression<string>, value: string) => sql<SqlBool>`instr(lower(${column}), lower(${value})) > 0`;
 
 /** Under construction: supervised and not completed. */
 const underConstruction = (eb: ProjectEb) => eb.and([eb('p.supervision_state', '=', 0), eb('p.state', '!=', '竣工')]);

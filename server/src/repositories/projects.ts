@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.ts';
 import { addCalendarDays, dateTimeWithT, type Clock, type SiteCalendar } from '../time.ts';
 import type { Scope } from './organisations.ts';
 import { checklistCount, latestEvaluation, ownCheckCount } from './projectSubqueries.ts';
+import { contains } from './contains.ts';
 
 export type ProjectEb = ExpressionBuilder<Database & { p: Database['projects'] }, 'p'>;
 
@@ -22,7 +23,7 @@ export function inScope(eb: ProjectEb, scope: Scope): Expression<SqlBool> {
 /** Case-insensitive "contains" over record number, name and construction company; the word is bound, never spliced. */
 export function matchesWord(eb: ProjectEb, word: string): Expression<SqlBool> {
   if (!word) return eb.lit(true);
-  const hit = (column: 'p.record_number' | 'p.name' | 'p.construction_company') => sql<SqlBool>`instr(lower(${eb.ref(column)}), lower(${word})) > 0`;
+  const hit = (column: 'p.record_number' | 'p.name' | 'p.construction_company') => contains(eb.ref(column), word);
   return eb.or([hit('p.record_number'), hit('p.name'), hit('p.construction_company')]);
 }
 

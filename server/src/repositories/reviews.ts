@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { sql, type SqlBool } from 'kysely';
+import { sql } from 'kysely';
 import type { DB } from '../db/open.ts';
 import { Refusal } from '../envelope.ts';
 import { sha256 } from '../security.ts';
 import type { Clock } from '../time.ts';
 import type { MessagesRepository } from './messages.ts';
 import type { Scope } from './organisations.ts';
+import { contains } from './contains.ts';
 
 /** States of a review round. */
 export const ROUND_PENDING = '待审核';
@@ -267,7 +268,7 @@ export function reviewsRepository(db: DB, clock: Clock, messages: MessagesReposi
         .$if(words !== '', (q) =>
           q.where((eb) =>
             eb.or(
-              ['p.record_number', 'p.name', 'p.construction_company', 'c.ent_name'].map((column) => sql<SqlBool>`instr(lower(${sql.ref(column)}), lower(${words})) > 0`),
+              ['p.record_number', 'p.name', 'p.construction_company', 'c.ent_name'].map((column) => contains(sql.ref(column), words)),
             ),
           ),
         );

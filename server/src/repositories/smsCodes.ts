@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import { sql } from 'kysely';
 import type { DB } from '../db/open.ts';
 import { sameText, sha256 } from '../security.ts';
 import type { Clock } from '../time.ts';
@@ -13,39 +14,43 @@ const digest = (salt: string, phone: string, code: string) => sha256(`${salt}:${
 
 export function smsCodesRepository(db: DB, clock: Clock) {
   return {
-    async sentInLastHour(phone: string): Promise<number> {
-      const since = new Date(clock().getTime() - HOUR_MS).toISOString();
-      const row = await db
-        .selectFrom('sms_codes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('phone', '=', phone)
-        .where('created_at', '>', since)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-
     /**
-     * Makes a fresh six-digit code; only its salted hash is kept. A code that will not be sent
-     * (`live` false: nobody holds the phone) is kept withdrawn, so it counts towards the hourly
-     * limit like any other but never matches.
+     * Makes a fresh six-digit code unless the phone has had its hour's codes; only its salted hash
+     * is kept. Counting and adding are one statement in one transaction, which PostgreSQL runs one
+     * at a time like SQLite, so requests that arrive together are held to the same limit. A code
+     * that will not be sent (`live` false: nobody holds the phone) is kept withdrawn, so it counts
+     * towards the hourly limit like any other but never matches. Undefined: over the limit.
      */
-    async issue(phone: string, live = true): Promise<string> {
+    async issue(phone: string, live = true): Promise<string | undefined> {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const salt = randomBytes(16).toString('hex');
       const now = clock();
-      await db
-        .insertInto('sms_codes')
-        .values({
-          phone,
-          code_hash: digest(salt, phone, code),
-          salt,
-          created_at: now.toISOString(),
-          expires_at: new Date(now.getTime() + LIFETIME_MS).toISOString(),
-          used_at: live ? null : now.toISOString(),
-          failed_attempts: 0,
-        })
-        .execute();
-      return code;
+      const since = new Date(now.getTime() - HOUR_MS).toISOString();
+      const row = {
+        phone,
+        code_hash: digest(salt, phone, code),
+        salt,
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + LIFETIME_MS).toISOString(),
+        used_at: live ? null : now.toISOString(),
+      };
+      const columns = Object.keys(row) as (keyof typeof row)[];
+      const added = await db.transaction().execute((trx) =>
+        trx
+          .insertInto('sms_codes')
+          .columns(columns)
+          .expression(
+            trx
+              .selectNoFrom(columns.map((column) => sql<string | null>`${row[column]}`.as(column)))
+              .where(
+                trx.selectFrom('sms_codes').select((e) => e.fn.countAll<number>().as('n')).where('phone', '=', phone).where('created_at', '>', since),
+                '<',
+                MAX_CODES_PER_HOUR,
+              ),
+          )
+          .executeTakeFirst(),
+      );
+      return Number(added.numInsertedOrUpdatedRows ?? 0) === 1 ? code : undefined;
     },
 
     /** Uses up the matching open code; answers whether there was one. */

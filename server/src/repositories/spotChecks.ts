@@ -1,9 +1,10 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { DB } from '../db/open.ts';
 import type { Database } from '../db/schema.ts';
 import type { Clock, SiteCalendar } from '../time.ts';
 import { DRAFT_STATUS } from './inspections.ts';
 import { checklistInScope, type ChecklistScope } from './organisations.ts';
+import { contains } from './contains.ts';
 
 /** 1 待整改, 2 整改完成, 3 超期未整改; 0 any. */
 export type CheckState = 0 | 1 | 2 | 3;
@@ -62,8 +63,6 @@ export function stateName(row: { outcome: number; status: string; deadline: stri
   if (row.status === AWAITING) return row.deadline && row.deadline < today ? '待整改,已超期' : '待整改';
   return row.status;
 }
-
-const contains = (column: Expression<string>, word: string) => sql<SqlBool>`instr(lower(${column}), lower(${word})) > 0`;
 
 export function spotChecksRepository(db: DB, clock: Clock, calendar: SiteCalendar) {
   const today = () => calendar.date(clock());

@@ -18,7 +18,7 @@ export const TICKET_REFUSED = '推送凭证无效或已过期';
  */
 export const pushRoutes: FastifyPluginAsync = async (app) => {
   const open = new Set<PassThrough>();
-  const tickets = createPushTickets(app.settings.clock);
+  const tickets = createPushTickets(app.db, app.settings.clock);
   app.addHook('preClose', async () => {
     for (const stream of open) stream.end();
   });
@@ -33,7 +33,7 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
         const session = sessionOf(request);
         const { clientId } = request.body;
         if (!(await app.repos.accounts.holdsPushClient(session.tokenHash, clientId))) return fail('该设备未登记推送');
-        return ok({ ticket: tickets.issue({ clientId, sessionHash: session.tokenHash }), expiresIn: TICKET_LIFETIME_MS / 1000 });
+        return ok({ ticket: await tickets.issue({ clientId, sessionHash: session.tokenHash }), expiresIn: TICKET_LIFETIME_MS / 1000 });
       },
     );
   });
@@ -41,7 +41,7 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { ticket: string } }>('/stream', { schema: { querystring: query({ ticket: TICKET }, ['ticket']) } }, async (request, reply) => {
     // HEAD answers what GET would, and leaves the ticket unspent.
     const head = request.method === 'HEAD';
-    const grant = head ? tickets.peek(request.query.ticket) : tickets.take(request.query.ticket);
+    const grant = head ? await tickets.peek(request.query.ticket) : await tickets.take(request.query.ticket);
     // The registration may have moved to another session since the ticket was issued.
     if (!grant || !(await app.repos.accounts.holdsPushClient(grant.sessionHash, grant.clientId))) {
       return reply.code(401).send(fail(TICKET_REFUSED, 401));
@@ -52,17 +52,23 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     const stream = new PassThrough();
     stream.write('retry: 5000\n: connected\n\n');
     open.add(stream);
-    const unsubscribe = app.settings.push.subscribe(pushAddress(grant.clientId, grant.sessionHash), (payload) => {
-      // A payload is one line of JSON; SSE would split a multi-line one into several data lines.
-      stream.write(`data: ${payload.replace(/\r?\n/g, ' ')}\n\n`);
-    });
+    let unsubscribe: (() => void) | undefined;
+    let closed = false;
     const keepAlive = setInterval(() => stream.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
     reply.raw.on('close', () => {
+      closed = true;
       clearInterval(keepAlive);
-      unsubscribe();
+      unsubscribe?.();
       open.delete(stream);
       stream.destroy();
     });
+    // Listening before the stream is answered: a message sent once the app sees it open reaches it.
+    const stop = await app.settings.push.subscribe(pushAddress(grant.clientId, grant.sessionHash), (payload) => {
+      // A payload is one line of JSON; SSE would split a multi-line one into several data lines.
+      stream.write(`data: ${payload.replace(/\r?\n/g, ' ')}\n\n`);
+    });
+    if (closed) stop();
+    else unsubscribe = stop;
     return reply.send(stream);
   });
 };
@@ -85,7 +91,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       const clients = await app.repos.accounts.pushClientsOf(request.body.account);
       if (!clients) return fail('用户不存在');
       const addresses = clients.map((client) => pushAddress(client.clientId, client.sessionHash));
-      const delivered = app.settings.push.publish(addresses, pushPayload(request.body.body, request.body.title || undefined));
+      const delivered = await app.settings.push.publish(addresses, pushPayload(request.body.body, request.body.title || undefined));
       return ok({ clients: clients.length, delivered }, delivered ? '已推送' : '该用户当前没有在线的设备');
     },
   );

@@ -15,7 +15,7 @@ const dateTimeText = (value: string | null) => (value ? value.slice(0, 19) : '')
 export const superDangerRoutes: FastifyPluginAsync<{ fontPath: string }> = async (app, options) => {
   const superDangers = superDangersRepository(app.db);
   const { organisations } = app.repos;
-  const { dataDir } = app.settings;
+  const { filesDir } = app.settings;
 
   app.get<{ Querystring: ScopeQuery }>('/SuperDangerCount', { schema: { querystring: query(SCOPE_QUERY) } }, async (request) => {
     const scope = await organisations.projectScope(sessionOf(request), scopeFromQuery(request.query));
@@ -38,12 +38,12 @@ export const superDangerRoutes: FastifyPluginAsync<{ fontPath: string }> = async
   // Scans are drawn once, when first asked for; one build per file at a time.
   const building = new Map<number, Promise<string>>();
   function scanFile(project: { name: string; record_number: string }, work: string, file: { id: number; file_name: string; file_count: number; stored_file: string | null }): Promise<string> {
-    if (stored(dataDir, 'scan', file.stored_file, 'pdf')) return Promise.resolve(file.stored_file);
+    if (stored(filesDir, 'scan', file.stored_file, 'pdf')) return Promise.resolve(file.stored_file);
     let pending = building.get(file.id);
     if (!pending) {
       pending = (async () => {
         const pdf = await built(app.log, '扫描件', () => buildScanPdf({ projectName: project.name, recordNumber: project.record_number, work, fileName: file.file_name, sheets: file.file_count }, options.fontPath));
-        const name = await storeDocument(dataDir, 'scan', 'pdf', pdf);
+        const name = await storeDocument(filesDir, 'scan', 'pdf', pdf);
         await superDangers.setStoredFile(file.id, name);
         return name;
       })().finally(() => building.delete(file.id));

@@ -19,7 +19,7 @@ const KEY = { belongedTo: PROJECT_KEY, recordNumber: PROJECT_KEY } as const;
 export const supervisionNotificationRoutes: FastifyPluginAsync<{ fontPath: string }> = async (app, options) => {
   const notifications = notificationsRepository(app.db, app.settings.clock);
   const { organisations } = app.repos;
-  const { dataDir } = app.settings;
+  const { filesDir } = app.settings;
 
   const projectOf = async (request: FastifyRequest, belongedTo: string | undefined, recordNumber: string) => {
     const scope = await organisations.projectScope(sessionOf(request), {});
@@ -53,7 +53,7 @@ export const supervisionNotificationRoutes: FastifyPluginAsync<{ fontPath: strin
       if (!date) return fail('参数错误：inspectNotificationTime 须为有效日期（年-月-日）', 400);
       const project = await projectOf(request, q.belongedTo, q.recordNumber);
       const stale = await notifications.saveDate(project.id, date, session.userId);
-      await removeDocument(dataDir, 'notification', stale, 'docx');
+      await removeDocument(filesDir, 'notification', stale, 'docx');
       return ok(null, '告知日期已保存');
     },
   );
@@ -65,7 +65,7 @@ export const supervisionNotificationRoutes: FastifyPluginAsync<{ fontPath: strin
       const project = await projectOf(request, request.query.belongedTo, request.query.recordNumber);
       if (!project.notified_on) return fail('请先录入监督告知日期');
       const answer = (name: string) => ok(`${DANGER_DOCS.notification}${name}.docx`, '告知书已生成');
-      if (stored(dataDir, 'notification', project.document_file, 'docx')) return answer(project.document_file);
+      if (stored(filesDir, 'notification', project.document_file, 'docx')) return answer(project.document_file);
       const notifiedOn = project.notified_on;
       const docx = await built(request.log, '告知书', () =>
         buildNotificationDocx({
@@ -81,13 +81,13 @@ export const supervisionNotificationRoutes: FastifyPluginAsync<{ fontPath: strin
           plannedEnd: project.planned_end,
         }),
       );
-      const name = await storeDocument(dataDir, 'notification', 'docx', docx);
+      const name = await storeDocument(filesDir, 'notification', 'docx', docx);
       // A date saved meanwhile makes this document stale: it is not kept for the new date.
       if (!(await notifications.setDocumentFile(project.id, name, notifiedOn))) {
-        await removeDocument(dataDir, 'notification', name, 'docx');
+        await removeDocument(filesDir, 'notification', name, 'docx');
         return fail('告知日期已变更，请重新生成');
       }
-      await removeDocument(dataDir, 'notification', project.document_file, 'docx');
+      await removeDocument(filesDir, 'notification', project.document_file, 'docx');
       return answer(name);
     },
   );
@@ -98,7 +98,7 @@ export const supervisionNotificationRoutes: FastifyPluginAsync<{ fontPath: strin
     async (request) => {
       const project = await projectOf(request, request.query.belongedTo || undefined, request.query.recordNumber);
       if (!project.has_permit || !project.permit_number || !project.issued_on) return fail('该项目暂无施工许可证');
-      if (stored(dataDir, 'permit', project.permit_file, 'pdf')) return ok(`${DANGER_DOCS.permit}${project.permit_file}.pdf`);
+      if (stored(filesDir, 'permit', project.permit_file, 'pdf')) return ok(`${DANGER_DOCS.permit}${project.permit_file}.pdf`);
       const { permit_number: permitNumber, issued_on: issuedOn } = project;
       const pdf = await built(request.log, '施工许可证', () =>
         buildPermitPdf(
@@ -119,7 +119,7 @@ export const supervisionNotificationRoutes: FastifyPluginAsync<{ fontPath: strin
           options.fontPath,
         ),
       );
-      const name = await storeDocument(dataDir, 'permit', 'pdf', pdf);
+      const name = await storeDocument(filesDir, 'permit', 'pdf', pdf);
       await notifications.setPermitFile(project.id, name);
       return ok(`${DANGER_DOCS.permit}${name}.pdf`);
     },

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
-import { MAX_CODES_PER_HOUR } from '../repositories/smsCodes.ts';
 import { PASSWORD, PHONE, query, text } from './schemas.ts';
 
 const CREDENTIALS_WRONG = '账号或密码错误';
@@ -54,9 +53,9 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       if (!PHONE.test(phone)) return fail('手机号格式错误');
       const { sms } = app.settings;
       if (!sms.enabled) return fail('验证码发送失败，请稍后再试');
-      if ((await smsCodes.sentInLastHour(phone)) >= MAX_CODES_PER_HOUR) return fail('发送过于频繁，请稍后再试');
       const registered = (await accounts.findByPhone(phone)) !== undefined;
       const code = await smsCodes.issue(phone, registered);
+      if (code === undefined) return fail('发送过于频繁，请稍后再试');
       if (registered) {
         // Not awaited, so neither the answer nor its timing depends on the gateway.
         sms.sendCode(phone, code).catch((error: unknown) => request.log.error({ err: error }, 'text message not sent'));
