@@ -9,6 +9,7 @@ import { completeReplies } from './replies.ts';
 import { siteCalendar } from '../time.ts';
 import { seed, type SeedOptions } from './seed.ts';
 import { seedWording } from './wording.ts';
+import { reusingStatements } from './statements.ts';
 
 export type DB = Kysely<Database>;
 
@@ -38,7 +39,7 @@ export async function openDatabase(dataDir: string, seedOptions: SeedOptions): P
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   try {
     await migrateToLatest(db as Kysely<unknown>);
     await seed(db, seedOptions);

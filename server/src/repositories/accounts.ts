@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { DB } from '../db/open.ts';
+import { preparedQuery } from '../db/preparedQuery.ts';
 import { hashPassword, keyedHash, newToken, sha256, verifyPassword } from '../security.ts';
 import type { Clock } from '../time.ts';
 
@@ -46,6 +47,15 @@ const DUMMY = { hash: '00'.repeat(64), salt: 'corvane-unknown-account' };
 /** The wait after `failures` failures, as SQL over a count expression. */
 const waitAfter = (failures: RawBuilder<number>) =>
   sql<number>`case when ${failures} < ${FREE_FAILURES} then 0 else min(${MAX_WAIT_MS}, ${FIRST_WAIT_MS} << min(${failures} - ${FREE_FAILURES}, 30)) end`;
+
+const sessionByHash = preparedQuery((db: DB, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('posts', 'posts.id', 'sessions.post_id')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id as userId', 'users.uuid', 'posts.id as postId', 'posts.org_key', 'posts.supervision_department_key', 'posts.is_owner'])
+    .where('sessions.token_hash', '=', tokenHash),
+);
 
 export function accountsRepository(db: DB, clock: Clock, signInKey: string) {
   const throttleKey = (account: string, caller: string) => ({ account_key: keyedHash(signInKey, account), caller });
@@ -124,16 +134,12 @@ export function accountsRepository(db: DB, clock: Clock, signInKey: string) {
       return { uuid: user.uuid, name: user.name, account: user.account, headImg: user.head_img, phone: user.phone, department: user.department, roleList };
     },
 
+    /** Looked up on every request, so a session ended or a post changed anywhere holds at once. */
     async sessionOf(token: string): Promise<SessionInfo | undefined> {
-      const row = await db
-        .selectFrom('sessions')
-        .innerJoin('posts', 'posts.id', 'sessions.post_id')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['users.id as userId', 'users.uuid', 'posts.id as postId', 'posts.org_key', 'posts.supervision_department_key', 'posts.is_owner'])
-        .where('sessions.token_hash', '=', sha256(token))
-        .executeTakeFirst();
+      const tokenHash = sha256(token);
+      const [row] = await sessionByHash(db, tokenHash);
       if (!row) return undefined;
-      return { tokenHash: sha256(token), userId: row.userId, uuid: row.uuid, postId: row.postId, orgKey: row.org_key, departmentKey: row.supervision_department_key, isOwner: row.is_owner === 1 };
+      return { tokenHash, userId: row.userId, uuid: row.uuid, postId: row.postId, orgKey: row.org_key, departmentKey: row.supervision_department_key, isOwner: row.is_owner === 1 };
     },
 
     findByPhone(phone: string) {
