@@ -189,6 +189,12 @@ const migrations: Record<string, Migration> = {
   },
   '0007_danger': dangerMigration,
   '0008_messages': messagesMigration,
+  '0009_checklist_counts': {
+    async up(db: Kysely<unknown>) {
+      // Every column the daily-work counts read, so they come from the index alone.
+      await db.schema.createIndex('checklists_counts').on('checklists').columns(['department_key', 'status', 'outcome', 'deadline', 'project_id']).execute();
+    },
+  },
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -14,7 +14,13 @@ export function preparedQuery<DB, Args extends readonly unknown[], Row>(
     let prepared = compiledFor.get(db);
     if (!prepared) {
       const standIns = values.map((_value, i) => Symbol(`value ${i}`));
-      const compiled = build(db, ...(standIns as unknown as Args)).compile();
+      let compiled: CompiledQuery<Row>;
+      try {
+        compiled = build(db, ...(standIns as unknown as Args)).compile();
+      } catch (error) {
+        // A stand-in spliced into the SQL text, or taken apart, fails here.
+        throw new Error('a value of the prepared query is not a parameter', { cause: error });
+      }
       const slots = compiled.parameters.map((parameter) => {
         const slot = standIns.indexOf(parameter as symbol);
         return slot < 0 ? undefined : slot;
