@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { readCache, watchChanges } from '../src/db/changes.ts';
 import { preparedQuery } from '../src/db/preparedQuery.ts';
 import { reusingStatements } from '../src/db/statements.ts';
 import { siteCalendar } from '../src/time.ts';
@@ -9,10 +13,11 @@ interface Numbers {
   numbers: { n: number; kind: string };
 }
 
-function numbers(): { sqlite: SQLite.Database; db: Kysely<Numbers> } {
-  const sqlite = new SQLite(':memory:');
+function numbers(file = ':memory:'): { sqlite: SQLite.Database; db: Kysely<Numbers> } {
+  const sqlite = new SQLite(file);
   sqlite.exec("create table numbers (n integer, kind text); insert into numbers values (1, 'odd'), (2, 'even'), (3, 'odd'), (4, 'even'), (5, 'odd')");
   const db = new Kysely<Numbers>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  watchChanges(db as Kysely<unknown>, sqlite);
   onTestFinished(() => db.destroy());
   return { sqlite, db };
 }
@@ -80,6 +85,53 @@ describe('prepared queries', () => {
     const { db } = numbers();
     const spliced = preparedQuery((db: Kysely<Numbers>, kind: string) => db.selectFrom('numbers').select('n').where('kind', '=', sql.lit(kind)));
     await expect(spliced(db, 'odd')).rejects.toThrow(/not a parameter/);
+  });
+});
+
+describe('reads kept while the database is unchanged', () => {
+  /** The sum of the numbers, counting how often it was read from the database. */
+  function keptSum(db: Kysely<Numbers>) {
+    const kept = readCache<number>(10);
+    const reads = { count: 0 };
+    const sum = () =>
+      kept(db, 'sum', async () => {
+        reads.count += 1;
+        const row = await db.selectFrom('numbers').select((eb) => eb.fn.sum<number>('n').as('sum')).executeTakeFirstOrThrow();
+        return Number(row.sum);
+      });
+    return { sum, reads };
+  }
+
+  it.each([
+    { change: 'nothing', write: async () => {}, sum: 15, reads: 1 },
+    { change: 'a row added through the same database', write: async (db: Kysely<Numbers>) => void (await db.insertInto('numbers').values({ n: 10, kind: 'even' }).execute()), sum: 25, reads: 2 },
+    { change: 'a row changed by another connection', write: async (_db: Kysely<Numbers>, file: string) => {
+        const other = new SQLite(file);
+        other.prepare('update numbers set n = 0 where n = 5').run();
+        other.close();
+      }, sum: 10, reads: 2 },
+    { change: 'a row written in a transaction', write: async (db: Kysely<Numbers>) => db.transaction().execute(async (trx) => void (await trx.deleteFrom('numbers').where('n', '=', 1).execute())), sum: 14, reads: 2 },
+  ])('answers the latest sum after $change', async ({ write, sum: expected, reads: expectedReads }) => {
+    const file = join(mkdtempSync(join(tmpdir(), 'corvane-kept-')), 'numbers.db');
+    onTestFinished(() => rmSync(dirname(file), { recursive: true, force: true }));
+    const { db } = numbers(file);
+    const { sum, reads } = keptSum(db);
+    expect([await sum(), await sum()]).toEqual([15, 15]);
+    expect(reads.count).toBe(1);
+    await write(db, file);
+    expect([await sum(), await sum()]).toEqual([expected, expected]);
+    expect(reads.count).toBe(expectedReads);
+  });
+
+  it('reads every time where changes cannot be told', async () => {
+    const sqlite = new SQLite(':memory:');
+    sqlite.exec('create table numbers (n integer, kind text); insert into numbers values (1, \'odd\')');
+    const db = new Kysely<Numbers>({ dialect: new SqliteDialect({ database: sqlite }) });
+    onTestFinished(() => db.destroy());
+    const { sum, reads } = keptSum(db);
+    await sum();
+    await sum();
+    expect(reads.count).toBe(2);
   });
 });
 

@@ -15,7 +15,7 @@ function statusCounts(database: SQLite.Database, department: string) {
 }
 
 // Written through a connection of its own, as another service process on the same database would.
-describe('a session checked on every read', () => {
+describe('session-checked reads', () => {
   it.each([
     {
       change: 'the session is ended',
@@ -27,6 +27,14 @@ describe('a session checked on every read', () => {
       apply: (other: SQLite.Database, token: string) =>
         other.prepare('update posts set supervision_department_key = ? where id = (select post_id from sessions where token_hash = ?)').run(OTHER_DEPARTMENT, sha256(token)),
       expected: (other: SQLite.Database) => ({ status: 200, body: { code: 0, data: statusCounts(other, OTHER_DEPARTMENT) } }),
+    },
+    {
+      change: 'a checklist is added to the department',
+      apply: (other: SQLite.Database) =>
+        other
+          .prepare("insert into checklists (project_id, department_key, outcome, status, checked_at, deadline) select id, ?, 3, '处理中', '2026-11-01T08:00:00.000Z', '2026-11-15' from projects limit 1")
+          .run(INSPECTOR_DEPARTMENT_KEY),
+      expected: (other: SQLite.Database) => ({ status: 200, body: { code: 0, data: statusCounts(other, INSPECTOR_DEPARTMENT_KEY) } }),
     },
   ])('holds at once when $change elsewhere', async ({ apply, expected }) => {
     const { app, dataDir } = await build();

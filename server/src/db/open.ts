@@ -10,6 +10,7 @@ import { siteCalendar } from '../time.ts';
 import { seed, type SeedOptions } from './seed.ts';
 import { seedWording } from './wording.ts';
 import { reusingStatements } from './statements.ts';
+import { watchChanges } from './changes.ts';
 
 export type DB = Kysely<Database>;
 
@@ -40,6 +41,7 @@ export async function openDatabase(dataDir: string, seedOptions: SeedOptions): P
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  watchChanges(db as Kysely<unknown>, sqlite);
   try {
     await migrateToLatest(db as Kysely<unknown>);
     await seed(db, seedOptions);

@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { DB } from '../db/open.ts';
+import { readCache } from '../db/changes.ts';
 import { preparedQuery } from '../db/preparedQuery.ts';
 import { hashPassword, keyedHash, newToken, sha256, verifyPassword } from '../security.ts';
 import type { Clock } from '../time.ts';
@@ -48,6 +49,9 @@ const DUMMY = { hash: '00'.repeat(64), salt: 'corvane-unknown-account' };
 const waitAfter = (failures: RawBuilder<number>) =>
   sql<number>`case when ${failures} < ${FREE_FAILURES} then 0 else min(${MAX_WAIT_MS}, ${FIRST_WAIT_MS} << min(${failures} - ${FREE_FAILURES}, 30)) end`;
 
+/** Sessions kept between changes of the database; more are looked up again. */
+const SESSIONS_KEPT = 10_000;
+
 const sessionByHash = preparedQuery((db: DB, tokenHash: string) =>
   db
     .selectFrom('sessions')
@@ -58,6 +62,7 @@ const sessionByHash = preparedQuery((db: DB, tokenHash: string) =>
 );
 
 export function accountsRepository(db: DB, clock: Clock, signInKey: string) {
+  const sessions = readCache<Readonly<SessionInfo> | undefined>(SESSIONS_KEPT);
   const throttleKey = (account: string, caller: string) => ({ account_key: keyedHash(signInKey, account), caller });
 
   return {
@@ -134,12 +139,14 @@ export function accountsRepository(db: DB, clock: Clock, signInKey: string) {
       return { uuid: user.uuid, name: user.name, account: user.account, headImg: user.head_img, phone: user.phone, department: user.department, roleList };
     },
 
-    /** Looked up on every request, so a session ended or a post changed anywhere holds at once. */
+    /** Kept only while the database is unchanged, so a session ended or a post changed anywhere holds at once. */
     async sessionOf(token: string): Promise<SessionInfo | undefined> {
       const tokenHash = sha256(token);
-      const [row] = await sessionByHash(db, tokenHash);
-      if (!row) return undefined;
-      return { tokenHash, userId: row.userId, uuid: row.uuid, postId: row.postId, orgKey: row.org_key, departmentKey: row.supervision_department_key, isOwner: row.is_owner === 1 };
+      return sessions(db, tokenHash, async () => {
+        const [row] = await sessionByHash(db, tokenHash);
+        if (!row) return undefined;
+        return Object.freeze({ tokenHash, userId: row.userId, uuid: row.uuid, postId: row.postId, orgKey: row.org_key, departmentKey: row.supervision_department_key, isOwner: row.is_owner === 1 });
+      });
     },
 
     findByPhone(phone: string) {

@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
 import type { DB } from '../db/open.ts';
+import { readCache } from '../db/changes.ts';
 import { preparedQuery } from '../db/preparedQuery.ts';
 import type { Database } from '../db/schema.ts';
 import { addCalendarDays, dateTimeWithT, type Clock, type SiteCalendar } from '../time.ts';
@@ -12,6 +13,9 @@ export type ProjectEb = ExpressionBuilder<Database & { p: Database['projects'] }
 export const OPEN_STATUSES = ['待受理', '处理中'];
 const OPEN_RECTIFICATION = (eb: ExpressionBuilder<Database, 'checklists'>) =>
   eb.and([eb('checklists.outcome', 'in', [2, 3]), eb('checklists.status', 'in', OPEN_STATUSES)]);
+
+/** Departments whose counts are kept between changes of the database. */
+const DEPARTMENTS_KEPT = 1_000;
 
 /** The daily-work tab's counts, asked on every visit of the tab: one pass over the department's checklists. */
 const checklistCounts = preparedQuery((db: DB, departmentKey: string, today: string) =>
@@ -99,6 +103,7 @@ export function addFigures(into: RegionFigures, from: RegionFigures): RegionFigu
 }
 
 export function projectsRepository(db: DB, clock: Clock, calendar: SiteCalendar) {
+  const keptCounts = readCache<Readonly<Record<'toBeProcessed' | 'processing' | 'processed' | 'overdue', number>>>(DEPARTMENTS_KEPT);
   /** Planned end more than 90 days ago and not completed. */
   const overdueBefore = () => addCalendarDays(calendar.date(clock()), -90);
 
@@ -286,13 +291,15 @@ export function projectsRepository(db: DB, clock: Clock, calendar: SiteCalendar)
     /** The processing counts of a department's checklists. */
     async departmentCounts(departmentKey: string) {
       const today = calendar.date(clock());
-      const [counts] = await checklistCounts(db, departmentKey, today);
-      return {
-        toBeProcessed: Number(counts?.toBeProcessed ?? 0),
-        processing: Number(counts?.processing ?? 0),
-        processed: Number(counts?.processed ?? 0),
-        overdue: Number(counts?.overdue ?? 0),
-      };
+      return keptCounts(db, `${departmentKey} ${today}`, async () => {
+        const [counts] = await checklistCounts(db, departmentKey, today);
+        return Object.freeze({
+          toBeProcessed: Number(counts?.toBeProcessed ?? 0),
+          processing: Number(counts?.processing ?? 0),
+          processed: Number(counts?.processed ?? 0),
+          overdue: Number(counts?.overdue ?? 0),
+        });
+      });
     },
   };
 }
