@@ -87,8 +87,10 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+/** "median [min–max]" */
 function spread(values: number[], digits: number): string {
-  return `median ${median(values).toFixed(digits)}, min ${Math.min(...values).toFixed(digits)}, max ${Math.max(...values).toFixed(digits)}`;
+  const f = (v: number) => v.toFixed(digits);
+  return `${f(median(values))} [${f(Math.min(...values))}–${f(Math.max(...values))}]`;
 }
 
 export async function benchReads(): Promise<ReadsBenchResult> {
@@ -119,15 +121,14 @@ export async function benchReads(): Promise<ReadsBenchResult> {
 }
 
 export function printReadsBench(result: ReadsBenchResult): void {
-  console.log(`Session-checked read (daily-work counts) against a bare Fastify hello world, autocannon ${result.connections} connections, ${result.runs} runs of ${result.seconds} s:`);
-  console.log('                 req/s                                  p50 ms   p99 ms');
+  console.log(`Session-checked read (daily-work counts) against a bare Fastify hello world, autocannon ${result.connections} connections, ${result.runs} runs of ${result.seconds} s, median [min–max]:`);
+  console.log('                 req/s                      p50 ms           p99 ms');
   for (const [name, loads] of [
     ['hello world', result.helloWorld],
     ['counts', result.counts],
   ] as const) {
-    const p50 = median(loads.map((l) => l.p50Ms));
-    const p99 = median(loads.map((l) => l.p99Ms));
-    console.log(`  ${name.padEnd(13)}  ${spread(loads.map((l) => l.requestsPerSecond), 0).padEnd(38)} ${String(p50).padStart(6)}   ${String(p99).padStart(6)}`);
+    const figures = [spread(loads.map((l) => l.requestsPerSecond), 0), spread(loads.map((l) => l.p50Ms), 0), spread(loads.map((l) => l.p99Ms), 0)];
+    console.log(`  ${name.padEnd(13)}  ${figures[0]!.padEnd(26)} ${figures[1]!.padEnd(16)} ${figures[2]}`);
   }
   console.log(`  ratio          ${spread(result.ratios, 3)}  (target >= ${TARGET_RATIO})`);
 }

@@ -4,7 +4,8 @@
  *   Vite page built the same way;
  * - the first screen's JS and CSS, gzip;
  * - the map's marker drawing, when the map benchmark is present;
- * - the supervision notification page with 10,000 rows, virtual list against every row rendered.
+ * - the supervision notification page with 10,000 rows, virtual list against every row rendered;
+ * - a session-checked read's throughput against a bare Fastify hello world.
  * Expects `npm run build` to have run (the npm script does it).
  */
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -185,6 +186,11 @@ async function main(): Promise<void> {
     const notification = await benchNotificationList(browser, service.url);
     results.notificationList = notification;
     printNotificationBench(notification);
+
+    const { benchReads, printReadsBench } = await import('./reads.ts');
+    const reads = await benchReads();
+    results.reads = reads;
+    printReadsBench(reads);
   } finally {
     await browser.close();
     await service.stop();
