@@ -2,7 +2,9 @@
  * Throughput of a session-checked read (the daily-work tab's counts) against a bare Fastify
  * hello world, both on loopback in their own processes, started by this bench. Each run loads
  * one and then the other with the same autocannon settings, so machine noise hits both alike;
- * the ratio is taken per run and printed with its spread.
+ * the ratio is taken per run and printed with its spread. Nothing writes to the database
+ * meanwhile, so the service answers the session and the counts from what it keeps between
+ * changes (still checking, on every request, that nothing has changed).
  * Run alone with `npx tsx bench/reads.ts`; BENCH_RUNS_READS and BENCH_READS_SECONDS set the runs.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
