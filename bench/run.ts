@@ -5,7 +5,8 @@
  * - the first screen's JS and CSS, gzip;
  * - the map's marker drawing, when the map benchmark is present;
  * - the map list at 10,000 and 100,000 projects, and a cheap read while 5 clients fetch the larger;
- * - the supervision notification page with 10,000 rows, virtual list against every row rendered.
+ * - the supervision notification page with 10,000 rows, virtual list against every row rendered;
+ * - a session-checked read's throughput against a bare Fastify hello world.
  * Expects `npm run build` to have run (the npm script does it).
  */
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -185,6 +186,11 @@ async function main(): Promise<void> {
     const notification = await benchNotificationList(browser, service.url);
     results.notificationList = notification;
     printNotificationBench(notification);
+
+    const { benchReads, printReadsBench } = await import('./reads.ts');
+    const reads = await benchReads();
+    results.reads = reads;
+    printReadsBench(reads);
   } finally {
     await browser.close();
     await service.stop();

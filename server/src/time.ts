@@ -46,9 +46,15 @@ export function siteCalendar(timeZone: string = DEFAULT_TIME_ZONE): SiteCalendar
     for (const part of format.formatToParts(at)) parts[part.type] = part.value;
     return parts;
   };
+  // Formatting costs more than the reads that ask for today; a day only turns on a minute's edge.
+  let last = { minute: Number.NaN, day: '' };
   const date = (at: Date) => {
-    const p = fields(at);
-    return `${p.year}-${p.month}-${p.day}`;
+    const minute = Math.floor(at.getTime() / 60_000);
+    if (minute !== last.minute) {
+      const p = fields(at);
+      last = { minute, day: `${p.year}-${p.month}-${p.day}` };
+    }
+    return last.day;
   };
   return {
     timeZone: format.resolvedOptions().timeZone,

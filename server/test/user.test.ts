@@ -172,6 +172,8 @@ describe('password recovery', () => {
   it('changes the password with a valid code; the new one signs in, the old one and old sessions no longer work', async () => {
     const { app, sms } = await build();
     const oldToken = await signIn(app, 'inspector');
+    // Used before the change, so that nothing about it is read for the first time after.
+    expect((await get(app, 'FieldInspection/GetDailyInspectCheckCount', {}, oldToken)).body.code).toBe(0);
     await send(app);
     expect((await reset(app, codeFrom(sms[0]))).body.code).toBe(0);
     expect((await login(app, 'inspector', DEMO_PASSWORD)).message).toBe('账号或密码错误');

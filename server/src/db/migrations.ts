@@ -194,6 +194,12 @@ const migrations: Record<string, Migration> = {
   '0008_messages': messagesMigration,
   '0009_map_list': mapListMigration,
   '0010_push_across_processes': pushMigration,
+  '0011_checklist_counts': {
+    async up(db: Kysely<unknown>) {
+      // Every column the daily-work counts read, so they come from the index alone.
+      await db.schema.createIndex('checklists_counts').on('checklists').columns(['department_key', 'status', 'outcome', 'deadline', 'project_id']).execute();
+    },
+  },
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -11,6 +11,8 @@ import { completeReplies } from './replies.ts';
 import { siteCalendar } from '../time.ts';
 import { seed, type SeedOptions } from './seed.ts';
 import { seedWording } from './wording.ts';
+import { reusingStatements } from './statements.ts';
+import { watchChanges } from './changes.ts';
 
 export type DB = Kysely<Database>;
 
@@ -57,7 +59,9 @@ function openSqlite(dataDir: string): DB {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  watchChanges(db as Kysely<unknown>, sqlite);
+  return db;
 }
 
 function openPostgres(dataDir: string, url: string): DB {

@@ -1,5 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { DB } from '../db/open.ts';
+import { readCache } from '../db/changes.ts';
+import { preparedQuery } from '../db/preparedQuery.ts';
 import { hashPassword, keyedHash, newToken, sha256, verifyPassword } from '../security.ts';
 import type { Clock } from '../time.ts';
 
@@ -53,7 +55,20 @@ const waitAfter = (failures: RawBuilder<number>) =>
 /** A time in ms as a 64-bit SQL value: PostgreSQL would read a bare parameter next to 32-bit terms as one. */
 const ms = (value: number) => sql<number>`cast(${value} as bigint)`;
 
+/** Sessions kept between changes of the database; more are looked up again. */
+const SESSIONS_KEPT = 10_000;
+
+const sessionByHash = preparedQuery((db: DB, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('posts', 'posts.id', 'sessions.post_id')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id as userId', 'users.uuid', 'posts.id as postId', 'posts.org_key', 'posts.supervision_department_key', 'posts.is_owner'])
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
 export function accountsRepository(db: DB, clock: Clock, signInKey: string) {
+  const sessions = readCache<Readonly<SessionInfo> | undefined>(SESSIONS_KEPT);
   const throttleKey = (account: string, caller: string) => ({ account_key: keyedHash(signInKey, account), caller });
 
   return {
@@ -130,16 +145,14 @@ export function accountsRepository(db: DB, clock: Clock, signInKey: string) {
       return { uuid: user.uuid, name: user.name, account: user.account, headImg: user.head_img, phone: user.phone, department: user.department, roleList };
     },
 
+    /** Kept only while the database is unchanged, so a session ended or a post changed anywhere holds at once. */
     async sessionOf(token: string): Promise<SessionInfo | undefined> {
-      const row = await db
-        .selectFrom('sessions')
-        .innerJoin('posts', 'posts.id', 'sessions.post_id')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['users.id as userId', 'users.uuid', 'posts.id as postId', 'posts.org_key', 'posts.supervision_department_key', 'posts.is_owner'])
-        .where('sessions.token_hash', '=', sha256(token))
-        .executeTakeFirst();
-      if (!row) return undefined;
-      return { tokenHash: sha256(token), userId: row.userId, uuid: row.uuid, postId: row.postId, orgKey: row.org_key, departmentKey: row.supervision_department_key, isOwner: row.is_owner === 1 };
+      const tokenHash = sha256(token);
+      return sessions(db, tokenHash, async () => {
+        const [row] = await sessionByHash(db, tokenHash);
+        if (!row) return undefined;
+        return Object.freeze({ tokenHash, userId: row.userId, uuid: row.uuid, postId: row.postId, orgKey: row.org_key, departmentKey: row.supervision_department_key, isOwner: row.is_owner === 1 });
+      });
     },
 
     findByPhone(phone: string) {

@@ -1,5 +1,7 @@
 import { sql, type ExpressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { DB } from '../db/open.ts';
+import { readCache } from '../db/changes.ts';
+import { preparedQuery } from '../db/preparedQuery.ts';
 import type { Database } from '../db/schema.ts';
 import { addCalendarDays, dateTimeWithT, type Clock, type SiteCalendar } from '../time.ts';
 import type { Scope } from './organisations.ts';
@@ -12,6 +14,26 @@ export type ProjectEb = ExpressionBuilder<Database & { p: Database['projects'] }
 export const OPEN_STATUSES = ['待受理', '处理中'];
 const OPEN_RECTIFICATION = (eb: ExpressionBuilder<Database, 'checklists'>) =>
   eb.and([eb('checklists.outcome', 'in', [2, 3]), eb('checklists.status', 'in', OPEN_STATUSES)]);
+
+/** Departments whose counts are kept between changes of the database. */
+const DEPARTMENTS_KEPT = 1_000;
+
+/** The daily-work tab's counts, asked on every visit of the tab: one pass over the department's checklists. */
+const checklistCounts = preparedQuery((db: DB, departmentKey: string, today: string) =>
+  db
+    .selectFrom('checklists')
+    .select((eb) => [
+      eb.fn.countAll<number>().filterWhere('status', '=', '待受理').as('toBeProcessed'),
+      eb.fn.countAll<number>().filterWhere('status', '=', '处理中').as('processing'),
+      eb.fn.countAll<number>().filterWhere('status', '=', '已办结').as('processed'),
+      eb.fn
+        .count<number>('project_id')
+        .distinct()
+        .filterWhere((f) => f.and([OPEN_RECTIFICATION(f), f('deadline', '<', today)]))
+        .as('overdue'),
+    ])
+    .where('department_key', '=', departmentKey),
+);
 
 export function inScope(eb: ProjectEb, scope: Scope): Expression<SqlBool> {
   if (scope.kind === 'all') return eb.lit(true);
@@ -159,6 +181,7 @@ export function mapListQuery(db: Kysely<Database>, scope: Scope, filter: MapFilt
 }
 
 export function projectsRepository(db: DB, clock: Clock, calendar: SiteCalendar) {
+  const keptCounts = readCache<Readonly<Record<'toBeProcessed' | 'processing' | 'processed' | 'overdue', number>>>(DEPARTMENTS_KEPT);
   /** Planned end more than 90 days ago and not completed. */
   const overdueBefore = () => addCalendarDays(calendar.date(clock()), -90);
 
@@ -353,26 +376,15 @@ export function projectsRepository(db: DB, clock: Clock, calendar: SiteCalendar)
     /** The processing counts of a department's checklists. */
     async departmentCounts(departmentKey: string) {
       const today = calendar.date(clock());
-      const rows = await db
-        .selectFrom('checklists')
-        .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
-        .where('department_key', '=', departmentKey)
-        .groupBy('status')
-        .execute();
-      const byStatus = new Map(rows.map((row) => [row.status, Number(row.n)]));
-      const overdue = await db
-        .selectFrom('checklists')
-        .select((eb) => eb.fn.count<number>('project_id').distinct().as('n'))
-        .where('department_key', '=', departmentKey)
-        .where(OPEN_RECTIFICATION)
-        .where('deadline', '<', today)
-        .executeTakeFirstOrThrow();
-      return {
-        toBeProcessed: byStatus.get('待受理') ?? 0,
-        processing: byStatus.get('处理中') ?? 0,
-        processed: byStatus.get('已办结') ?? 0,
-        overdue: Number(overdue.n),
-      };
+      return keptCounts(db, `${departmentKey} ${today}`, async () => {
+        const [counts] = await checklistCounts(db, departmentKey, today);
+        return Object.freeze({
+          toBeProcessed: Number(counts?.toBeProcessed ?? 0),
+          processing: Number(counts?.processing ?? 0),
+          processed: Number(counts?.processed ?? 0),
+          overdue: Number(counts?.overdue ?? 0),
+        });
+      });
     },
   };
 }
