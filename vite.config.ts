@@ -7,6 +7,8 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { rpxToCss } from './scripts/rpx.ts';
 import { inviteCodePlugin } from './scripts/inviteCodePlugin.ts';
+import { fontFilesPlugin } from './scripts/fontFiles.ts';
+import { sharedLeafletPlugin } from './scripts/sharedLeaflet.ts';
 
 const repo = fileURLToPath(new URL('.', import.meta.url));
 const src = resolve(repo, 'src');
@@ -61,8 +63,10 @@ export default defineConfig(({ mode }) => ({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   plugins: [
+    sharedLeafletPlugin(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    fontFilesPlugin(),
     inviteCodePlugin(loadEnv(mode, repo, 'CORVANE_').CORVANE_BASE_URL ?? ''),
   ],
   css: { postcss: { plugins: [rpxPlugin] } },

@@ -1,6 +1,6 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
@@ -21,6 +21,7 @@ async function builtFiles(dir: string): Promise<string[]> {
 describe('the build', () => {
   let outDir = '';
   let texts: { file: string; text: string }[] = [];
+  let fonts: string[] = [];
 
   beforeAll(async () => {
     outDir = await mkdtemp(join(tmpdir(), 'corvane-build-'));
@@ -42,6 +43,7 @@ describe('the build', () => {
         else delete process.env[key];
       }
     }
+    fonts = (await builtFiles(outDir)).filter((file) => /\.(woff2?|ttf|otf)$/.test(file) && !file.includes('/static/')).map((file) => basename(file));
     const files = (await builtFiles(outDir)).filter((file) => /\.(js|html|css|json|map)$/.test(file));
     texts = await Promise.all(files.map(async (file) => ({ file, text: await readFile(file, 'utf8') })));
   }, 120_000);
@@ -57,6 +59,24 @@ describe('the build', () => {
   it('draws the invitation QR code of the app address into the build', () => {
     const drawn = qrPath(create(`${BASE_URL}/`, { errorCorrectionLevel: 'M' }).modules, 4);
     expect(texts.filter(({ text }) => text.includes(drawn)).map(({ file }) => file)).toEqual([expect.stringMatching(/assets\/invite-.*\.js$/)]);
+  });
+
+  it('ships Leaflet and the icon font as one file each, which the app and the map page both load', () => {
+    const named = (pattern: RegExp) => texts.filter(({ file }) => pattern.test(file));
+    const leaflet = named(/\.js$/).filter(({ text }) => text.includes('leaflet-zoom-anim'));
+    expect(leaflet).toHaveLength(1);
+    const leafletFile = basename(leaflet[0]!.file);
+    const appEntry = named(/assets\/app-[^/]*\.js$/);
+    const mapEntry = named(/assets\/map-[^/]*\.js$/);
+    for (const entry of [...appEntry, ...mapEntry]) expect(entry.text).toContain(leafletFile);
+
+    expect(texts.filter(({ text }) => /data:font\//.test(text)).map(({ file }) => file)).toEqual([]);
+    const fontRefs = (text: string) => [...text.matchAll(/url\(\.\/([^)]+\.woff2)\)/g)].map((match) => match[1]);
+    const appFonts = named(/assets\/app-[^/]*\.css$/).flatMap(({ text }) => fontRefs(text));
+    const mapFonts = named(/assets\/map-[^/]*\.css$/).flatMap(({ text }) => fontRefs(text));
+    expect(appFonts).toHaveLength(1);
+    expect(mapFonts).toEqual(appFonts);
+    expect(fonts).toEqual([appFonts[0]]);
   });
 
   it.each(Object.entries(serviceSettings))('carries no trace of %s in any built file', (_name, marker) => {
