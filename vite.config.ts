@@ -9,6 +9,7 @@ import { rpxToCss } from './scripts/rpx.ts';
 import { inviteCodePlugin } from './scripts/inviteCodePlugin.ts';
 import { fontFilesPlugin } from './scripts/fontFiles.ts';
 import { sharedLeafletPlugin } from './scripts/sharedLeaflet.ts';
+import { firstScreenPlugin, mapPagePlugin } from './scripts/preload.ts';
 
 const repo = fileURLToPath(new URL('.', import.meta.url));
 const src = resolve(repo, 'src');
@@ -28,6 +29,24 @@ const mapPage = resolve(src, 'hybrid/html/local.html');
 /** The page a build makes: the map page in mode "map", else the app. */
 function entryOf(mode: string): Record<string, string> {
   return mode === 'map' ? { map: mapPage } : { app: appPage };
+}
+
+/**
+ * What a page fetches at once besides its entry: for the app, the sign-in picture or, with a
+ * stored session, the tab host and its daily-work tab with the banner; for the map page, the map
+ * adapter that its settings pick.
+ */
+function firstScreen(mode: string): Plugin {
+  if (mode === 'map') {
+    const env = loadEnv(mode, repo, 'CORVANE_');
+    const adapter = env.CORVANE_MAP_SCRIPT && env.CORVANE_MAP_KEY ? 'hybrid/map/baiduAdapter.ts' : 'hybrid/map/leafletAdapter.ts';
+    return mapPagePlugin({ startModules: [resolve(src, adapter)] });
+  }
+  return firstScreenPlugin({
+    tokenKey: 'token',
+    signedIn: { modules: [resolve(src, 'pages/tabbar/tabbar.vue'), resolve(src, 'components/dailyWork.vue')], images: ['/static/rcgz/banner@2x.png'] },
+    signedOut: { images: ['/static/login/denglu@2x.png'] },
+  });
 }
 
 /**
@@ -67,6 +86,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     fontFilesPlugin(),
+    firstScreen(mode),
     inviteCodePlugin(loadEnv(mode, repo, 'CORVANE_').CORVANE_BASE_URL ?? ''),
   ],
   css: { postcss: { plugins: [rpxPlugin] } },

@@ -1,6 +1,8 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { basename, join, relative, resolve } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
@@ -71,12 +73,57 @@ describe('the build', () => {
     for (const entry of [...appEntry, ...mapEntry]) expect(entry.text).toContain(leafletFile);
 
     expect(texts.filter(({ text }) => /data:font\//.test(text)).map(({ file }) => file)).toEqual([]);
-    const fontRefs = (text: string) => [...text.matchAll(/url\(\.\/([^)]+\.woff2)\)/g)].map((match) => match[1]);
-    const appFonts = named(/assets\/app-[^/]*\.css$/).flatMap(({ text }) => fontRefs(text));
-    const mapFonts = named(/assets\/map-[^/]*\.css$/).flatMap(({ text }) => fontRefs(text));
+    const fontRefs = ({ text }: { text: string }) => [...text.matchAll(/url\(([^)]+\.woff2)\)/g)].map((match) => basename(match[1]!));
+    const appFonts = named(/assets\/app-[^/]*\.css$/).flatMap(fontRefs);
+    const mapFonts = named(/hybrid\/html\/local\.html$/).flatMap(fontRefs);
     expect(appFonts).toHaveLength(1);
     expect(mapFonts).toEqual(appFonts);
     expect(fonts).toEqual([appFonts[0]]);
+  });
+
+  /** The hints that the app page's script adds, with `token` stored or not. */
+  function hintsOfAppPage(token: string | undefined): { rel: string; href: string; as?: string }[] {
+    const html = texts.find(({ file }) => file === join(outDir, 'index.html'))!.text;
+    const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]!);
+    const added: { rel: string; href: string; as?: string }[] = [];
+    const context = {
+      localStorage: { getItem: (key: string) => (key === 'token' && token !== undefined ? JSON.stringify(token) : null) },
+      document: { createElement: () => ({}), head: { appendChild: (link: { rel: string; href: string; as?: string }) => added.push(link) } },
+    };
+    for (const script of scripts) runInNewContext(script, context);
+    return added;
+  }
+
+  const builtFile = (href: string) => join(outDir, href);
+
+  it('starts the sign-in picture at once on a fresh start, and nothing of the main screen', () => {
+    const hints = hintsOfAppPage(undefined);
+    expect(hints).toEqual([expect.objectContaining({ rel: 'preload', as: 'image', href: '/static/login/denglu@2x.png' })]);
+    expect(existsSync(builtFile(hints[0]!.href))).toBe(true);
+    expect(hintsOfAppPage('')).toEqual(hints);
+  });
+
+  it('starts the tab host, the daily-work tab and its banner at once with a stored session', () => {
+    const hints = hintsOfAppPage('a-token');
+    const hrefs = hints.map((hint) => hint.href);
+    expect(hrefs).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/tabbar-.*\.js$/), expect.stringMatching(/^\/assets\/dailyWork-.*\.js$/), '/static/rcgz/banner@2x.png']));
+    for (const href of hrefs) expect(existsSync(builtFile(href)), href).toBe(true);
+    // What the entry loads itself is not asked for twice.
+    const html = texts.find(({ file }) => file === join(outDir, 'index.html'))!.text;
+    const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)![1]!;
+    expect(hrefs).not.toContain(entry);
+    expect(hints.filter((hint) => hint.as !== 'image').every((hint) => 'crossOrigin' in hint)).toBe(true);
+  });
+
+  it('puts the map page\'s style sheet into the page and hints the offline map\'s chunks', () => {
+    const html = texts.find(({ file }) => file.endsWith(join('hybrid', 'html', 'local.html')))!.text;
+    expect(html).not.toMatch(/<link rel="stylesheet"/);
+    const style = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1] ?? '';
+    expect(style).toContain('.van-');
+    for (const [, address] of style.matchAll(/url\(([^)]+)\)/g)) if (/^\/[^/]/.test(address!)) expect(existsSync(builtFile(address!)), address).toBe(true);
+    const preloaded = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((match) => match[1]!);
+    const leaflet = texts.filter(({ file, text }) => file.endsWith('.js') && text.includes('leaflet-zoom-anim')).map(({ file }) => `/${relative(outDir, file)}`);
+    expect(preloaded).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/leafletAdapter-.*\.js$/), ...leaflet]));
   });
 
   it.each(Object.entries(serviceSettings))('carries no trace of %s in any built file', (_name, marker) => {
