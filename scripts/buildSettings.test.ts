@@ -103,15 +103,20 @@ describe('the build', () => {
     expect(hintsOfAppPage('')).toEqual(hints);
   });
 
-  it('starts the tab host, the daily-work tab and its banner at once with a stored session', () => {
+  it('has the tab host and the daily-work tab at hand at once with a stored session, and starts the banner', () => {
     const hints = hintsOfAppPage('a-token');
     const hrefs = hints.map((hint) => hint.href);
-    expect(hrefs).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/tabbar-.*\.js$/), expect.stringMatching(/^\/assets\/dailyWork-.*\.js$/), '/static/rcgz/banner@2x.png']));
+    expect(hrefs).toContain('/static/rcgz/banner@2x.png');
     for (const href of hrefs) expect(existsSync(builtFile(href)), href).toBe(true);
-    // What the entry loads itself is not asked for twice.
     const html = texts.find(({ file }) => file === join(outDir, 'index.html'))!.text;
     const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)![1]!;
+    // What the entry loads itself is not asked for twice; what the two screens draw comes with it or is hinted.
     expect(hrefs).not.toContain(entry);
+    for (const drawn of ['daily-work__banner', 'tab-host__content']) {
+      const holders = texts.filter(({ file, text }) => file.endsWith('.js') && text.includes(drawn)).map(({ file }) => `/${relative(outDir, file)}`);
+      expect(holders.length, drawn).toBeGreaterThan(0);
+      for (const holder of holders) expect([entry, ...hrefs], drawn).toContain(holder);
+    }
     expect(hints.filter((hint) => hint.as !== 'image').every((hint) => 'crossOrigin' in hint)).toBe(true);
   });
 

@@ -71,7 +71,9 @@ export function sessionHintScript(tokenKey: string, signedIn: readonly Hint[], s
     link.rel = hints[i][0];
     link.href = hints[i][1];
     if (hints[i][2]) link.as = hints[i][2];
-    if (hints[i][2] !== 'image') link.crossOrigin = '';
+    // A picture is hinted because it is what the screen shows largest: it goes before the others.
+    if (hints[i][2] === 'image') link.fetchPriority = 'high';
+    else link.crossOrigin = '';
     document.head.appendChild(link);
   }
 })();`;
