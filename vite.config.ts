@@ -33,8 +33,8 @@ function entryOf(mode: string): Record<string, string> {
 
 /**
  * What a page fetches at once besides its entry: for the app, the sign-in picture or, with a
- * stored session, the tab host and its daily-work tab with the banner; for the map page, the map
- * adapter that its settings pick.
+ * stored session, the daily-work banner and whatever of the tab host and its daily-work tab the
+ * entry does not hold; for the map page, the map adapter that its settings pick.
  */
 function firstScreen(mode: string): Plugin {
   if (mode === 'map') {
@@ -68,7 +68,8 @@ function eagerCompileHint(): Plugin {
 }
 
 // `vite build` builds the app; `vite build --mode map` then adds the map page beside it. Built
-// apart, neither page's first load waits on a chunk shared with the other: each is one file.
+// apart, neither page's entry waits on a chunk shared with the other: each is one file. Leaflet,
+// which both load after their entry, comes out as the same file of both builds.
 export default defineConfig(({ mode }) => ({
   root: src,
   envDir: repo,

@@ -90,9 +90,9 @@ export interface FirstScreenOptions {
 
 /**
  * The app's first screen is decided at run time (sign-in, or the main screen with its tab), and
- * its route chunks and pictures are found only one request after another: the page, the entry,
- * the route's chunk, its component's chunk, then the picture. A small script at the top of the
- * page starts all of them at once, for the screen that the stored session will show.
+ * what it draws is found only one request after another: the page, the entry, a route's chunk,
+ * its component's chunk, then the picture. A small script in the page starts all of them at once,
+ * for the screen that the stored session will show.
  */
 export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
   let base = '/';

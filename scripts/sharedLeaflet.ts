@@ -30,8 +30,10 @@ export function sharedLeafletPlugin(): Plugin {
   return {
     name: 'corvane-shared-leaflet',
     enforce: 'pre',
+    // Tests and the dev server keep the package as it is.
+    apply: 'build',
     buildStart() {
-      if (this.environment.config.command === 'build') this.emitFile({ type: 'chunk', id: VIRTUAL, name: 'leaflet', preserveSignature: false });
+      this.emitFile({ type: 'chunk', id: VIRTUAL, name: 'leaflet', preserveSignature: false });
     },
     resolveId(source) {
       return source === 'leaflet' || source === VIRTUAL ? VIRTUAL : null;
