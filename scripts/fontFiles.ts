@@ -19,7 +19,7 @@ export function fontFilesPlugin(): Plugin {
         const dir = file.fileName.slice(0, file.fileName.lastIndexOf('/') + 1);
         file.source = file.source.replace(INLINE_FONT, (_match, _quote: string, format: string, base64: string) => {
           const bytes = Buffer.from(base64, 'base64');
-          const hash = createHash('sha256').update(bytes).digest('base64url').slice(0, 10);
+          const hash = createHash('sha256').update(bytes).digest('base64url').slice(0, 8);
           const name = `font-${hash}.${format}`;
           if (!emitted.has(name)) {
             emitted.add(name);
