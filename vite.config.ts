@@ -8,6 +8,9 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { rpxToCss } from './scripts/rpx.ts';
 import { inviteCodePlugin } from './scripts/inviteCodePlugin.ts';
 import { offlineShell } from './scripts/offlineShellPlugin.ts';
+import { fontFilesPlugin } from './scripts/fontFiles.ts';
+import { sharedLeafletPlugin } from './scripts/sharedLeaflet.ts';
+import { firstScreenPlugin, mapPagePlugin } from './scripts/preload.ts';
 
 const repo = fileURLToPath(new URL('.', import.meta.url));
 const src = resolve(repo, 'src');
@@ -30,6 +33,24 @@ function entryOf(mode: string): Record<string, string> {
 }
 
 /**
+ * What a page fetches at once besides its entry: for the app, the sign-in picture or, with a
+ * stored session, the daily-work banner and whatever of the tab host and its daily-work tab the
+ * entry does not hold; for the map page, the map adapter that its settings pick.
+ */
+function firstScreen(mode: string): Plugin {
+  if (mode === 'map') {
+    const env = loadEnv(mode, repo, 'CORVANE_');
+    const adapter = env.CORVANE_MAP_SCRIPT && env.CORVANE_MAP_KEY ? 'hybrid/map/baiduAdapter.ts' : 'hybrid/map/leafletAdapter.ts';
+    return mapPagePlugin({ startModules: [resolve(src, adapter)] });
+  }
+  return firstScreenPlugin({
+    tokenKey: 'token',
+    signedIn: { modules: [resolve(src, 'pages/tabbar/tabbar.vue'), resolve(src, 'components/dailyWork.vue')], images: ['/static/rcgz/banner@2x.png'] },
+    signedOut: { images: ['/static/login/denglu@2x.png'] },
+  });
+}
+
+/**
  * The first screen runs nearly all of the entry's and the framework's code at once: a hint at the
  * top of those files lets the browser compile them eagerly, while they download, instead of
  * function by function on the main thread.
@@ -48,7 +69,8 @@ function eagerCompileHint(): Plugin {
 }
 
 // `vite build` builds the app; `vite build --mode map` then adds the map page beside it. Built
-// apart, neither page's first load waits on a chunk shared with the other: each is one file.
+// apart, neither page's entry waits on a chunk shared with the other: each is one file. Leaflet,
+// which both load after their entry, comes out as the same file of both builds.
 export default defineConfig(({ mode }) => ({
   root: src,
   envDir: repo,
@@ -62,8 +84,11 @@ export default defineConfig(({ mode }) => ({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   plugins: [
+    sharedLeafletPlugin(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    fontFilesPlugin(),
+    firstScreen(mode),
     inviteCodePlugin(loadEnv(mode, repo, 'CORVANE_').CORVANE_BASE_URL ?? ''),
     offlineShell(mode),
   ],

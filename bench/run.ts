@@ -3,6 +3,8 @@
  * - the login page's load to interactive in Chromium with 4× CPU slowdown, against a blank
  *   Vite page built the same way;
  * - the first screen's JS and CSS, gzip;
+ * - Lighthouse's LCP of the login page, the daily-work tab and the map page, against the blank
+ *   Vue page, all served by the reference service;
  * - the map's marker drawing, when the map benchmark is present;
  * - the map list at 10,000 and 100,000 projects, and a cheap read while 5 clients fetch the larger;
  * - the supervision notification page with 10,000 rows, virtual list against every row rendered;
@@ -168,6 +170,11 @@ async function main(): Promise<void> {
     console.log(`  ratio to the blank Vue page                 ${(loginMs / vueMs).toFixed(2)}  (target <= 1.5)`);
     console.log(`  ratio to the page without a framework       ${(loginMs / plainMs).toFixed(2)}`);
     console.log(`First screen, gzip: JS ${(first.js / 1024).toFixed(1)} KB (target <= 150 KB), CSS ${(first.css / 1024).toFixed(1)} KB`);
+
+    const { benchLighthouse, printLighthouseBench } = await import('./lighthouse.ts');
+    const lighthouse = await benchLighthouse({ appDir: resolve(repo, 'dist'), blankDir: blanks.vue });
+    results.lighthouse = lighthouse;
+    printLighthouseBench(lighthouse);
 
     const mapBench = resolve(repo, 'bench/mapMarkers.ts');
     if (existsSync(mapBench)) {

@@ -1,6 +1,8 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { basename, join, relative, resolve } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
@@ -22,6 +24,7 @@ async function builtFiles(dir: string): Promise<string[]> {
 describe('the build', () => {
   let outDir = '';
   let texts: { file: string; text: string }[] = [];
+  let fonts: string[] = [];
 
   beforeAll(async () => {
     outDir = await mkdtemp(join(tmpdir(), 'corvane-build-'));
@@ -43,6 +46,7 @@ describe('the build', () => {
         else delete process.env[key];
       }
     }
+    fonts = (await builtFiles(outDir)).filter((file) => /\.(woff2?|ttf|otf)$/.test(file) && !file.includes('/static/')).map((file) => basename(file));
     const files = (await builtFiles(outDir)).filter((file) => /\.(js|html|css|json|map)$/.test(file));
     texts = await Promise.all(files.map(async (file) => ({ file, text: await readFile(file, 'utf8') })));
   }, 120_000);
@@ -63,6 +67,74 @@ describe('the build', () => {
   it('draws the invitation QR code of the app address into the build', () => {
     const drawn = qrPath(create(`${BASE_URL}/`, { errorCorrectionLevel: 'M' }).modules, 4);
     expect(texts.filter(({ text }) => text.includes(drawn)).map(({ file }) => file)).toEqual([expect.stringMatching(/assets\/invite-.*\.js$/)]);
+  });
+
+  it('ships Leaflet and the icon font as one file each, which the app and the map page both load', () => {
+    const named = (pattern: RegExp) => texts.filter(({ file }) => pattern.test(file));
+    const leaflet = named(/\.js$/).filter(({ text }) => text.includes('leaflet-zoom-anim'));
+    expect(leaflet).toHaveLength(1);
+    const leafletFile = basename(leaflet[0]!.file);
+    const appEntry = named(/assets\/app-[^/]*\.js$/);
+    const mapEntry = named(/assets\/map-[^/]*\.js$/);
+    for (const entry of [...appEntry, ...mapEntry]) expect(entry.text).toContain(leafletFile);
+
+    expect(texts.filter(({ text }) => /data:font\//.test(text)).map(({ file }) => file)).toEqual([]);
+    const fontRefs = ({ text }: { text: string }) => [...text.matchAll(/url\(([^)]+\.woff2)\)/g)].map((match) => basename(match[1]!));
+    const appFonts = named(/assets\/app-[^/]*\.css$/).flatMap(fontRefs);
+    const mapFonts = named(/hybrid\/html\/local\.html$/).flatMap(fontRefs);
+    expect(appFonts).toHaveLength(1);
+    expect(mapFonts).toEqual(appFonts);
+    expect(fonts).toEqual([appFonts[0]]);
+  });
+
+  /** The hints that the app page's script adds, with `token` stored or not. */
+  function hintsOfAppPage(token: string | undefined): { rel: string; href: string; as?: string }[] {
+    const html = texts.find(({ file }) => file === join(outDir, 'index.html'))!.text;
+    const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]!);
+    const added: { rel: string; href: string; as?: string }[] = [];
+    const context = {
+      localStorage: { getItem: (key: string) => (key === 'token' && token !== undefined ? JSON.stringify(token) : null) },
+      document: { createElement: () => ({}), head: { appendChild: (link: { rel: string; href: string; as?: string }) => added.push(link) } },
+    };
+    for (const script of scripts) runInNewContext(script, context);
+    return added;
+  }
+
+  const builtFile = (href: string) => join(outDir, href);
+
+  it('starts the sign-in picture at once on a fresh start, and nothing of the main screen', () => {
+    const hints = hintsOfAppPage(undefined);
+    expect(hints).toEqual([expect.objectContaining({ rel: 'preload', as: 'image', href: '/static/login/denglu@2x.png' })]);
+    expect(existsSync(builtFile(hints[0]!.href))).toBe(true);
+    expect(hintsOfAppPage('')).toEqual(hints);
+  });
+
+  it('has the tab host and the daily-work tab at hand at once with a stored session, and starts the banner', () => {
+    const hints = hintsOfAppPage('a-token');
+    const hrefs = hints.map((hint) => hint.href);
+    expect(hrefs).toContain('/static/rcgz/banner@2x.png');
+    for (const href of hrefs) expect(existsSync(builtFile(href)), href).toBe(true);
+    const html = texts.find(({ file }) => file === join(outDir, 'index.html'))!.text;
+    const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)![1]!;
+    // What the entry loads itself is not asked for twice; what the two screens draw comes with it or is hinted.
+    expect(hrefs).not.toContain(entry);
+    for (const drawn of ['daily-work__banner', 'tab-host__content']) {
+      const holders = texts.filter(({ file, text }) => file.endsWith('.js') && text.includes(drawn)).map(({ file }) => `/${relative(outDir, file)}`);
+      expect(holders.length, drawn).toBeGreaterThan(0);
+      for (const holder of holders) expect([entry, ...hrefs], drawn).toContain(holder);
+    }
+    expect(hints.filter((hint) => hint.as !== 'image').every((hint) => 'crossOrigin' in hint)).toBe(true);
+  });
+
+  it('puts the map page\'s style sheet into the page and hints the offline map\'s chunks', () => {
+    const html = texts.find(({ file }) => file.endsWith(join('hybrid', 'html', 'local.html')))!.text;
+    expect(html).not.toMatch(/<link rel="stylesheet"/);
+    const style = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1] ?? '';
+    expect(style).toContain('.van-');
+    for (const [, address] of style.matchAll(/url\(([^)]+)\)/g)) if (/^\/[^/]/.test(address!)) expect(existsSync(builtFile(address!)), address).toBe(true);
+    const preloaded = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((match) => match[1]!);
+    const leaflet = texts.filter(({ file, text }) => file.endsWith('.js') && text.includes('leaflet-zoom-anim')).map(({ file }) => `/${relative(outDir, file)}`);
+    expect(preloaded).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/leafletAdapter-.*\.js$/), ...leaflet]));
   });
 
   it.each(Object.entries(serviceSettings))('carries no trace of %s in any built file', (_name, marker) => {

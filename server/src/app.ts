@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { ensureAdminKey, ensureSignInKey } from './adminKey.ts';
@@ -60,6 +62,13 @@ export interface AppOptions {
 
 export const DEFAULT_DEMO_PASSWORD = 'corvane2026';
 const JSON_BODY_LIMIT = 1_048_576;
+/** Below this many bytes an answer goes as it is: compressing it saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024;
+/**
+ * Text, JSON, scripts, SVG and uncompressed fonts. The push stream (text/event-stream) stays out:
+ * a compressor would hold each message in its buffer instead of sending it at once.
+ */
+const COMPRESSIBLE = /^text\/(?!event-stream)|[+/](?:json|xml|javascript)(?:;|$)|^font\/(?:ttf|otf)(?:;|$)/;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const calendar = siteCalendar(options.timeZone);
@@ -83,6 +92,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.server.on('connect', refuseConnect);
+  // Every route registered after this is compressed; an answer that carries its own
+  // Content-Encoding is left as it is. Brotli at 4: answers are compressed as they are sent.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_THRESHOLD,
+    customTypes: COMPRESSIBLE,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(errorsPlugin);
   await app.register(corsPlugin, { origins: options.appOrigins ?? [] });
   await app.register(settingsPlugin, {

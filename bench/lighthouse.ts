@@ -1,0 +1,182 @@
+/**
+ * Largest Contentful Paint under Lighthouse's mobile profile (simulated slow 4G, 4× CPU) of the
+ * login page, the daily-work tab of a signed-in inspector and the map page, each against a blank
+ * Vue page built the same way. Every page is served by the reference service, so compression and
+ * caching count alike; every run starts with an empty cache.
+ */
+import { spawn } from 'node:child_process';
+import { launch as launchChrome } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { DEMO_PASSWORD, findChromium, freePort, repo } from '../e2e/harness.ts';
+
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
+export const LCP_TARGET = 1.5;
+const ACCOUNT = 'inspector';
+
+interface Served {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** The reference service serving `appDir`, in a process of its own as in production. */
+async function serve(appDir: string): Promise<Served> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serveBuilt.ts'], {
+    cwd: repo,
+    env: { ...process.env, APP_DIR: appDir, PORT: String(port), CORVANE_DEMO_PASSWORD: DEMO_PASSWORD },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  await new Promise<void>((ok, fail) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('listening')) ok();
+    });
+    child.once('exit', (code) => fail(new Error(`the service for ${appDir} exited (${code}) before listening`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+interface StoredSession {
+  token: string;
+  entries: [string, unknown][];
+}
+
+/** Signs in as the app does and answers what the app keeps in storage. */
+async function signIn(url: string): Promise<StoredSession> {
+  const response = await fetch(`${url}/cvnapi/api/User/OrgLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ type: '2', account: ACCOUNT, password: DEMO_PASSWORD }),
+  });
+  const answer = (await response.json()) as { code: number; message: string; data: { roleList: { token: string }[] } };
+  const role = answer.data?.roleList?.[0];
+  if (answer.code !== 0 || !role) throw new Error(`sign-in of ${ACCOUNT} failed: ${answer.message}`);
+  return { token: role.token, entries: [['userInfo', answer.data], ['user', role], ['token', role.token]] };
+}
+
+/**
+ * Empties the browser's cache and everything the origin stored, then stores `session` (as the
+ * app would have after signing in), so that each run is a first visit with or without a session.
+ */
+async function prepare(port: number, origin: string, session?: StoredSession): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0] ?? (await browser.newContext());
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+    if (session) {
+      // Any page of the origin will do; an answer of the service loads none of the app.
+      await page.goto(`${origin}/cvnapi/api/User/GetVersionInformation`);
+      await page.evaluate((entries) => {
+        for (const [key, value] of entries) localStorage.setItem(key, JSON.stringify(value));
+      }, session.entries);
+    }
+    await cdp.send('Network.clearBrowserCache');
+    await page.close();
+  } finally {
+    // Disconnects; the browser stays for Lighthouse.
+    await browser.close();
+  }
+}
+
+async function measure(port: number, url: string): Promise<number> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    throttlingMethod: 'simulate',
+    formFactor: 'mobile',
+    // The run before this one emptied the cache and set the storage the page must find.
+    disableStorageReset: true,
+  });
+  const lcp = result?.lhr.audits['largest-contentful-paint']?.numericValue;
+  if (lcp === undefined) throw new Error(`Lighthouse gave no LCP for ${url}: ${result?.lhr.runtimeError?.message ?? 'no result'}`);
+  return lcp;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export interface PageLcp {
+  page: string;
+  lcpMs: { median: number; min: number; max: number };
+  ratio: { median: number; min: number; max: number };
+  met: boolean;
+}
+
+export interface LighthouseBench {
+  runs: number;
+  blankMs: { median: number; min: number; max: number };
+  pages: PageLcp[];
+}
+
+const spread = (values: readonly number[], digits = 0) => {
+  const round = (n: number) => Number(n.toFixed(digits));
+  return { median: round(median(values)), min: round(Math.min(...values)), max: round(Math.max(...values)) };
+};
+
+/** Runs the pages in turn, RUNS rounds, each page's LCP set against the blank page's of its round. */
+export async function benchLighthouse(options: { appDir: string; blankDir: string; runs?: number }): Promise<LighthouseBench> {
+  const runs = options.runs ?? RUNS;
+  const [app, blank] = await Promise.all([serve(options.appDir), serve(options.blankDir)]);
+  const chrome = await launchChrome({ chromePath: findChromium(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
+  try {
+    const session = await signIn(app.url);
+    const pages: { name: string; origin: string; url: string; session?: StoredSession }[] = [
+      { name: 'blank Vue page', origin: blank.url, url: `${blank.url}/` },
+      { name: 'login page', origin: app.url, url: `${app.url}/` },
+      { name: 'daily-work tab', origin: app.url, url: `${app.url}/`, session },
+      { name: 'map page', origin: app.url, url: `${app.url}/hybrid/html/local.html?token=${encodeURI(session.token)}&platform=android` },
+    ];
+    const samples = new Map<string, number[]>(pages.map((page) => [page.name, []]));
+    // Interleaved, so that machine noise hits every page alike.
+    for (let round = 0; round < runs; round += 1) {
+      for (const page of pages) {
+        await prepare(chrome.port, page.origin, page.session);
+        samples.get(page.name)!.push(await measure(chrome.port, page.url));
+      }
+    }
+    const blankLcp = samples.get('blank Vue page')!;
+    return {
+      runs,
+      blankMs: spread(blankLcp),
+      pages: pages.slice(1).map(({ name }) => {
+        const own = samples.get(name)!;
+        const ratio = spread(
+          own.map((lcp, i) => lcp / blankLcp[i]!),
+          2,
+        );
+        return { page: name, lcpMs: spread(own), ratio, met: ratio.median <= LCP_TARGET };
+      }),
+    };
+  } finally {
+    chrome.kill();
+    await Promise.all([app.stop(), blank.stop()]);
+  }
+}
+
+export function printLighthouseBench(bench: LighthouseBench): void {
+  const ms = (s: { median: number; min: number; max: number }) => `${s.median} ms (${s.min}–${s.max})`;
+  console.log(`Lighthouse mobile profile, simulated slow 4G: LCP, median of ${bench.runs} runs (min–max)`);
+  console.log(`  blank Vue page   ${ms(bench.blankMs)}`);
+  for (const page of bench.pages) {
+    const { median: m, min, max } = page.ratio;
+    console.log(
+      `  ${page.page.padEnd(15)}  ${ms(page.lcpMs)}   ratio ${m.toFixed(2)} (${min.toFixed(2)}–${max.toFixed(2)})  target <= ${LCP_TARGET}: ${page.met ? 'met' : 'missed'}`,
+    );
+  }
+}

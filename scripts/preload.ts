@@ -1,0 +1,170 @@
+import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+
+type Bundle = Rollup.OutputBundle;
+type Chunk = Rollup.OutputChunk;
+
+/** A hint for the browser: [rel, address, as]. */
+export type Hint = [rel: 'modulepreload' | 'preload', href: string, as?: 'image' | 'style'];
+
+interface ChunkMeta {
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+function chunks(bundle: Bundle): Chunk[] {
+  return Object.values(bundle).filter((file): file is Chunk => file.type === 'chunk');
+}
+
+/** The chunk that holds `moduleId`, the one that it is the face of when there are several. */
+function chunkOf(bundle: Bundle, moduleId: string): Chunk {
+  const holding = chunks(bundle).filter((chunk) => chunk.moduleIds.includes(moduleId));
+  const chunk = holding.find((c) => c.facadeModuleId === moduleId) ?? holding[0];
+  if (!chunk) throw new Error(`no chunk holds ${moduleId}`);
+  return chunk;
+}
+
+/** `chunk` and every chunk it imports statically, in load order. */
+function withImports(bundle: Bundle, chunk: Chunk, into = new Set<string>()): Set<string> {
+  if (into.has(chunk.fileName)) return into;
+  into.add(chunk.fileName);
+  for (const name of chunk.imports) {
+    const imported = bundle[name];
+    if (imported?.type === 'chunk') withImports(bundle, imported, into);
+  }
+  return into;
+}
+
+/**
+ * Hints for what loading `moduleIds` fetches: their chunks and the chunks these import, with
+ * their style sheets, less what `loaded` (the page's entry and its imports) fetches already.
+ */
+export function hintsFor(bundle: Bundle, moduleIds: readonly string[], loaded: ReadonlySet<string>, base: string): Hint[] {
+  const files = new Set<string>();
+  for (const id of moduleIds) withImports(bundle, chunkOf(bundle, id), files);
+  const hints: Hint[] = [];
+  const styles = new Set<string>();
+  for (const name of files) {
+    if (loaded.has(name)) continue;
+    hints.push(['modulepreload', base + name]);
+    for (const css of (bundle[name] as Chunk & ChunkMeta).viteMetadata?.importedCss ?? []) styles.add(css);
+  }
+  for (const name of loaded) for (const css of (bundle[name] as Chunk & ChunkMeta).viteMetadata?.importedCss ?? []) styles.delete(css);
+  for (const css of styles) hints.push(['preload', base + css, 'style']);
+  return hints;
+}
+
+function linkTag([rel, href, as]: Hint): HtmlTagDescriptor {
+  // Module scripts and Vite's style sheets load in CORS mode; a hint must too, or it isn't used.
+  const attrs: Record<string, string | boolean> = { rel, href };
+  if (as) attrs.as = as;
+  if (as !== 'image') attrs.crossorigin = true;
+  return { tag: 'link', attrs, injectTo: 'head' };
+}
+
+/** The script that adds one set of hints or the other, as a session is stored or not. */
+export function sessionHintScript(tokenKey: string, signedIn: readonly Hint[], signedOut: readonly Hint[]): string {
+  return `(function () {
+  var token = '';
+  try { token = JSON.parse(localStorage.getItem(${JSON.stringify(tokenKey)}) || '""'); } catch (e) {}
+  var hints = token ? ${JSON.stringify(signedIn)} : ${JSON.stringify(signedOut)};
+  for (var i = 0; i < hints.length; i++) {
+    var link = document.createElement('link');
+    link.rel = hints[i][0];
+    link.href = hints[i][1];
+    if (hints[i][2]) link.as = hints[i][2];
+    // A picture is hinted because it is what the screen shows largest: it goes before the others.
+    if (hints[i][2] === 'image') link.fetchPriority = 'high';
+    else link.crossOrigin = '';
+    document.head.appendChild(link);
+  }
+})();`;
+}
+
+export interface FirstScreenOptions {
+  /** The storage key of the session token; a stored one opens the main screen, else sign-in. */
+  tokenKey: string;
+  /** What the main screen loads first with a stored session: modules and pictures (addresses). */
+  signedIn: { modules: readonly string[]; images: readonly string[] };
+  /** The pictures of the sign-in page, which ships in the entry. */
+  signedOut: { images: readonly string[] };
+}
+
+/**
+ * The app's first screen is decided at run time (sign-in, or the main screen with its tab), and
+ * what it draws is found only one request after another: the page, the entry, a route's chunk,
+ * its component's chunk, then the picture. A small script in the page starts all of them at once,
+ * for the screen that the stored session will show.
+ */
+export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
+  let base = '/';
+  return {
+    name: 'corvane-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.chunk) return;
+        const loaded = withImports(ctx.bundle, ctx.chunk);
+        const image = (href: string): Hint => ['preload', href, 'image'];
+        const signedIn = [...hintsFor(ctx.bundle, options.signedIn.modules, loaded, base), ...options.signedIn.images.map(image)];
+        const signedOut = options.signedOut.images.map(image);
+        const script = `<script>${sessionHintScript(options.tokenKey, signedIn, signedOut)}</script>\n    `;
+        // Before the style sheets, which would hold an inline script until they have loaded; after
+        // the entry, which keeps its place first in the queue.
+        const at = html.search(/<link rel="stylesheet"/);
+        return at < 0 ? html.replace('</head>', `${script}</head>`) : html.slice(0, at) + script + html.slice(at);
+      },
+    },
+  };
+}
+
+export interface MapPageOptions {
+  /** Modules that the page imports as soon as its entry runs, for this build's settings. */
+  startModules: readonly string[];
+}
+
+/**
+ * The map page's own style sheet goes into the page, so that no request holds its first paint;
+ * what its entry imports at once (the map adapter and Leaflet) is hinted in the page, so that it
+ * downloads beside the entry instead of after it.
+ */
+export function mapPagePlugin(options: MapPageOptions): Plugin {
+  let base = '/';
+  const inlined = new Set<string>();
+  return {
+    name: 'corvane-map-page',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.chunk) return;
+        const bundle = ctx.bundle;
+        const page = html.replace(/<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g, (tag, href: string) => {
+          const name = href.slice(base.length);
+          const sheet = bundle[name];
+          if (!href.startsWith(base) || sheet?.type !== 'asset' || typeof sheet.source !== 'string') return tag;
+          inlined.add(name);
+          // Addresses in the sheet are relative to its folder, not to the page's.
+          const folder = base + name.slice(0, name.lastIndexOf('/') + 1);
+          const css = sheet.source.replace(/url\(\s*(['"]?)\.\/([^)'"]+)\1\s*\)/g, (_m, _q: string, file: string) => `url(${folder}${file})`);
+          return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`;
+        });
+        const hints = hintsFor(bundle, options.startModules, withImports(bundle, ctx.chunk), base);
+        return { html: page, tags: hints.map(linkTag) };
+      },
+    },
+    generateBundle(_options, bundle) {
+      // A sheet that went into the page is loaded from nowhere else.
+      for (const name of inlined) {
+        const referenced = Object.values(bundle).some((file) => file.type === 'chunk' && file.code.includes(name));
+        if (!referenced) delete bundle[name];
+      }
+    },
+  };
+}
