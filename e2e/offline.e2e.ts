@@ -222,6 +222,8 @@ describe('a second visit without the worker', () => {
       const visit = async () => {
         const host = page.locator('[data-page="pages/tabbar/tabbar"]');
         await host.locator('.van-tabbar-item--active').waitFor();
+        // The daily-work tab's banner loaded whole, so that it is in the browser's cache to keep.
+        await expect.poll(() => host.locator('img.daily-work__banner').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
         // Both pages: the tab host and, on the spot-check tab, the map page, drawn.
         await host.getByText('安监抽查', { exact: true }).click();
         const map = page.frameLocator('iframe[title="安监抽查"]');
