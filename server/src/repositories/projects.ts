@@ -221,6 +221,8 @@ export function projectsRepository(db: DB, clock: Clock, calendar: SiteCalendar)
       let page: MapRow[] = [];
       while (heads.length) {
         let first = heads[0]!;
+        // By code point, as SQLite and a C-collated database order them; under another collation the
+        // merge is still whole, each row once.
         for (const head of heads) if (head.rows[head.at]!.record_number < first.rows[first.at]!.record_number) first = head;
         page.push(mapRow(first.rows[first.at]!));
         first.at += 1;
