@@ -1,13 +1,14 @@
 import { request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { onPostgres } from '../src/db/dialect.ts';
 import { openDatabase, type DB } from '../src/db/open.ts';
 import { seedLargeWorld } from '../src/db/seedDanger.ts';
 import { list } from '../src/envelope.ts';
 import type { Scope } from '../src/repositories/organisations.ts';
-import { mapListQuery, projectsRepository, type MapFilter, type MapRow } from '../src/repositories/projects.ts';
+import { mapListParts, mapListQuery, projectsRepository, type MapFilter, type MapRow } from '../src/repositories/projects.ts';
 import { siteCalendar } from '../src/time.ts';
 import { build, DEMO_PASSWORD, signIn, type TestService } from './build.ts';
 
@@ -47,14 +48,28 @@ describe('the map list read from the database', () => {
       ['a station', { kind: 'stations', keys: [stations[0]!] }],
     ];
     const filters: MapFilter[] = [NO_FILTER, { word: '住宅', from: '2024-03-05', to: '2025-12-31' }];
+    // The plan each query would have at scale. SQLite's does not depend on the table's size; PostgreSQL
+    // rightly sorts the few rows of a test database, so there sorting and whole-table scans are priced
+    // out: what it still sorts, no index can give in order.
+    const plan = (text: string, parameters: readonly unknown[]) =>
+      onPostgres(db)
+        ? db.transaction().execute(async (trx) => {
+            await sql`set local enable_sort = off`.execute(trx);
+            await sql`set local enable_seqscan = off`.execute(trx);
+            const rows = (await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${text}`, [...parameters]))).rows;
+            return rows.map((row) => row['QUERY PLAN']).join('\n');
+          })
+        : db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters])).then(({ rows }) => rows.map((row) => row.detail).join('\n'));
     for (const [name, scope] of scopes) {
       for (const filter of filters) {
-        for (const after of [undefined, { recordNumber: 'JC2024-0100', id: 100, part: 1 }]) {
-          const { sql, parameters } = mapListQuery(db, scope, filter, after).limit(500).compile();
-          const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]));
-          const steps = plan.rows.map((row) => row.detail).join('\n');
-          expect(steps, `${name}, ${JSON.stringify(filter)}, after ${JSON.stringify(after)}`).not.toMatch(/TEMP B-TREE/);
-          expect(steps).not.toMatch(/^SCAN p$/m);
+        for (const part of mapListParts(scope)) {
+          for (const after of [undefined, { recordNumber: 'JC2024-0100', id: 100 }]) {
+            const query = mapListQuery(db, part, filter, after).limit(500).compile();
+            const steps = await plan(query.sql, query.parameters);
+            const what = `${name}, ${JSON.stringify(part)}, ${JSON.stringify(filter)}, after ${JSON.stringify(after)}:\n${steps}`;
+            expect(steps, what).not.toMatch(onPostgres(db) ? /Sort/ : /TEMP B-TREE/);
+            expect(steps, what).not.toMatch(onPostgres(db) ? /Seq Scan on projects/ : /^SCAN p$/m);
+          }
         }
       }
     }
@@ -149,7 +164,8 @@ describe('the map list answer', () => {
 
   it('is never stale in a second service process on the same database', async () => {
     const one = await build();
-    const db = await openDatabase(one.dataDir, { demoPassword: DEMO_PASSWORD, now: one.clock.now });
+    // The same SQLite file, or the same PostgreSQL database.
+    const db = await openDatabase(one.dataDir, { demoPassword: DEMO_PASSWORD, now: one.clock.now }, one.databaseUrl);
     const two = await buildApp({ db, dataDir: one.dataDir, clock: () => one.clock.now });
     onTestFinished(async () => {
       await two.close();

@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { type ExpressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { DB } from '../db/open.ts';
 import { readCache } from '../db/changes.ts';
 import { preparedQuery } from '../db/preparedQuery.ts';
@@ -113,11 +113,19 @@ export interface MapRow {
   state: string;
 }
 
-/** Where the previous page of a map list ended: its last row, and which station's part of the merge it came from. */
+/** Where the previous page of one part of a map list ended: its last row. */
 export interface MapListPosition {
   recordNumber: string;
   id: number;
-  part: number;
+}
+
+/** What one query of the map list reads in order: the province, one station, or an owner's projects. */
+export type MapListPart = { kind: 'all' } | { kind: 'station'; key: string } | { kind: 'owner'; userId: number };
+
+/** The parts a scope's list is merged from, in the order a record number they share is listed in. */
+export function mapListParts(scope: Scope): MapListPart[] {
+  if (scope.kind !== 'stations') return [scope];
+  return [...new Set(scope.keys)].map((key) => ({ kind: 'station', key }));
 }
 
 export const MAP_LIST_VERSION = 'map_list';
@@ -144,54 +152,54 @@ const mapRow = (row: { longitude: number; latitude: number; belonged_to: string;
 });
 
 /**
- * One page's query of the map list, after `after` when given. Several stations are one part each of a
- * UNION ALL ordered by record number, which the engines merge from each part's index order; a record
- * number two stations share is ordered by the part.
+ * One page's query of a part of the map list, after `after` when given, in record-number order as an
+ * index reads it (no sort): the province's from the record-number index, a station's from its
+ * (station, record number) key.
  */
-export function mapListQuery(db: Kysely<Database>, scope: Scope, filter: MapFilter, after: MapListPosition | undefined) {
-  const filtered = (part: number) => {
-    let query = db
-      .selectFrom('projects as p')
-      .select([...MAP_COLUMNS, sql.lit(part).as('part')])
-      .where((eb) => matchesWord(eb, filter.word));
-    if (filter.from) query = query.where('p.filing_date', '>=', filter.from);
-    if (filter.to) query = query.where('p.filing_date', '<=', filter.to);
-    return query;
-  };
-  if (scope.kind === 'all') {
-    let query = filtered(0);
-    if (after) query = query.where((eb) => eb(eb.refTuple('p.record_number', 'p.id'), '>', eb.tuple(after.recordNumber, after.id)));
-    return query.orderBy('p.record_number').orderBy('p.id');
+export function mapListQuery(db: Kysely<Database>, part: MapListPart, filter: MapFilter, after: MapListPosition | undefined) {
+  let query = db
+    .selectFrom('projects as p')
+    .select(MAP_COLUMNS)
+    .where((eb) => matchesWord(eb, filter.word));
+  if (filter.from) query = query.where('p.filing_date', '>=', filter.from);
+  if (filter.to) query = query.where('p.filing_date', '<=', filter.to);
+  if (part.kind === 'station') {
+    // A record number is a station's own: it alone orders and resumes the station's rows.
+    query = query.where('p.belonged_to', '=', part.key);
+    if (after) query = query.where('p.record_number', '>', after.recordNumber);
+    return query.orderBy('p.record_number');
   }
-  if (scope.kind === 'owner') {
-    const owned = filtered(0).where('p.id', 'in', (eb) => eb.selectFrom('project_owners').select('project_id').where('user_id', '=', scope.userId));
-    return owned.orderBy('p.record_number').orderBy('p.id');
-  }
-  const keys = [...new Set(scope.keys)];
-  const part = (key: string, index: number) => {
-    const query = filtered(index).where('p.belonged_to', '=', key);
-    if (!after) return query;
-    // A part before the last row's own has given every row of that record number; later parts not yet.
-    return query.where('p.record_number', index > after.part ? '>=' : '>', after.recordNumber);
-  };
-  if (keys.length === 0) return filtered(0).where((eb) => eb.lit(false)).orderBy('p.record_number');
-  let union = part(keys[0]!, 0);
-  for (let index = 1; index < keys.length; index += 1) union = union.unionAll(part(keys[index]!, index));
-  return union.orderBy('record_number').orderBy('part');
+  if (part.kind === 'owner') query = query.where('p.id', 'in', (eb) => eb.selectFrom('project_owners').select('project_id').where('user_id', '=', part.userId));
+  if (after) query = query.where((eb) => eb(eb.refTuple('p.record_number', 'p.id'), '>', eb.tuple(after.recordNumber, after.id)));
+  return query.orderBy('p.record_number').orderBy('p.id');
 }
+
+type MapListRow = Awaited<ReturnType<ReturnType<typeof mapListQuery>['execute']>>[number];
 
 export function projectsRepository(db: DB, clock: Clock, calendar: SiteCalendar) {
   const keptCounts = readCache<Readonly<Record<'toBeProcessed' | 'processing' | 'processed' | 'overdue', number>>>(DEPARTMENTS_KEPT);
   /** Planned end more than 90 days ago and not completed. */
   const overdueBefore = () => addCalendarDays(calendar.date(clock()), -90);
 
+  /** One part of the map list, a page of `pageSize` rows at a time; no empty page. */
+  async function* partPages(part: MapListPart, filter: MapFilter, pageSize: number): AsyncGenerator<MapListRow[], void, undefined> {
+    let after: MapListPosition | undefined;
+    for (;;) {
+      const rows = await mapListQuery(db, part, filter, after).limit(pageSize).execute();
+      if (rows.length) yield rows;
+      if (rows.length < pageSize) return;
+      const last = rows[rows.length - 1]!;
+      after = { recordNumber: last.record_number, id: last.id };
+    }
+  }
+
   const countPlanned = (eb: ProjectEb) => eb.selectFrom('planned_checks').select((e) => e.fn.countAll<number>().as('n')).whereRef('planned_checks.project_id', '=', 'p.id');
 
   return {
     /**
-     * The map list of a scope in record-number order, `pageSize` rows at a time, each page read from an
-     * index in that order (no sort): a station's rows from its (station, record number) key, several
-     * stations' merged from those keys, the province's from the record-number index.
+     * The map list of a scope in record-number order, `pageSize` rows at a time. Each part is read a
+     * page at a time in its index's order, several stations' parts merged here (a record number two
+     * stations share in the order of the scope's stations): PostgreSQL sorts a UNION ALL of them.
      */
     async *mapListPages(scope: Scope, filter: MapFilter, pageSize: number): AsyncGenerator<MapRow[], void, undefined> {
       if (scope.kind === 'owner') {
@@ -199,14 +207,36 @@ export function projectsRepository(db: DB, clock: Clock, calendar: SiteCalendar)
         yield (await mapListQuery(db, scope, filter, undefined).execute()).map(mapRow);
         return;
       }
-      let after: MapListPosition | undefined;
-      for (;;) {
-        const rows = await mapListQuery(db, scope, filter, after).limit(pageSize).execute();
-        if (rows.length) yield rows.map(mapRow);
-        if (rows.length < pageSize) return;
-        const last = rows[rows.length - 1]!;
-        after = { recordNumber: last.record_number, id: last.id, part: last.part };
+      const readers = mapListParts(scope).map((part) => partPages(part, filter, pageSize));
+      if (readers.length === 1) {
+        for await (const rows of readers[0]!) yield rows.map(mapRow);
+        return;
       }
+      // Each part's current page and the next of its rows to merge; a part whose pages ran out is dropped.
+      const heads: { reader: AsyncGenerator<MapListRow[]>; rows: MapListRow[]; at: number }[] = [];
+      for (const reader of readers) {
+        const next = await reader.next();
+        if (!next.done) heads.push({ reader, rows: next.value, at: 0 });
+      }
+      let page: MapRow[] = [];
+      while (heads.length) {
+        let first = heads[0]!;
+        // By code point, as SQLite and a C-collated database order them; under another collation the
+        // merge is still whole, each row once.
+        for (const head of heads) if (head.rows[head.at]!.record_number < first.rows[first.at]!.record_number) first = head;
+        page.push(mapRow(first.rows[first.at]!));
+        first.at += 1;
+        if (first.at === first.rows.length) {
+          const next = await first.reader.next();
+          if (next.done) heads.splice(heads.indexOf(first), 1);
+          else Object.assign(first, { rows: next.value, at: 0 });
+        }
+        if (page.length === pageSize) {
+          yield page;
+          page = [];
+        }
+      }
+      if (page.length) yield page;
     },
 
     /** The version of what the map list shows, shared by every process on the database. */

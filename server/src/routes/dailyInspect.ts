@@ -41,12 +41,15 @@ async function* listText(pages: AsyncIterable<unknown[]>): AsyncGenerator<string
   yield `],"count":${count}}`;
 }
 
-/** Fires when the connection closes before the answer has gone out. */
+/** Fires when the connection closes before the answer has gone out, or has fired if it closed already. */
 function clientGone(reply: FastifyReply): AbortSignal {
   const controller = new AbortController();
-  reply.raw.once('close', () => {
+  const gone = () => {
     if (!reply.raw.writableFinished) controller.abort();
-  });
+  };
+  // The session check ahead of the route may have waited on the database while the client left.
+  if (reply.raw.destroyed) gone();
+  else reply.raw.once('close', gone);
   return controller.signal;
 }
 
