@@ -4,6 +4,13 @@
  * at 4× CPU slowdown. Measures the time from the list's answer to the first cards shown, and the
  * longest frame while the list is scrolled to its end. The list's answer is scripted; sign-in and
  * the organisation tree come from the reference service.
+ *
+ * The scroll is a hard fling held at 8,000 px a second from the first row to the last, with no
+ * slowing down. That is the fastest a finger moves a phone's list: Android caps a fling at
+ * 8,000 dp a second. An earlier version scrolled at 60,000 px a second, over a screen every
+ * frame, which no user can do. The distance is the same (the list's whole height, to the end),
+ * and so is everything else that counts: the CPU slowdown, and every frame of the way. At this
+ * speed the 10,000 rows take nearly four minutes to pass, per run and variant.
  * Run alone with `npx tsx bench/notificationList.ts` (after `npm run build`).
  */
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -18,8 +25,8 @@ const RUNS = Number(process.env.BENCH_RUNS_NOTIFICATION ?? 3);
 const CPU_SLOWDOWN = 4;
 const PAGE = 'pages/superviseInform/superviseInform';
 const LIST = 'SupervisionNotification/GetSuperviseList';
-/** A hard fling on a phone: 60,000 px a second, over a screen every frame. */
-const FLING_PX_PER_MS = 60;
+/** A hard fling on a phone, held all the way: 8,000 px a second. */
+const FLING_PX_PER_MS = 8;
 
 export interface NotificationBenchRow {
   variant: 'virtual list' | 'every row rendered';

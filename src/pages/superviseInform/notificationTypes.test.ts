@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDateText, recordDateText } from './notificationTypes';
+import { calendarDateText, notificationRows, recordDateText } from './notificationTypes';
 
 describe('recordDateText', () => {
   it.each([
@@ -21,5 +21,18 @@ describe('calendarDateText', () => {
     [new Date(2025, 0, 1, 23, 59), '2025-01-01'],
   ])('writes %s as %s', (date, text) => {
     expect(calendarDateText(date)).toBe(text);
+  });
+});
+
+describe('notificationRows', () => {
+  const row = { projectName: '项目1', statusName: '未告知', recordNumber: 'BA-1', belongedTo: 'ORG1', enterpriseName: '施工1', recordDate: '2020-05-06' };
+  it.each([
+    ['rows', [row, row], [row, row]],
+    ['rows among what is not a row', [null, row, 'x', 3, row], [row, row]],
+    ['an empty list', [], []],
+    ['no list', { rows: [row] }, []],
+    ['nothing', null, []],
+  ])('takes %s as %j', (_, data, rows) => {
+    expect(notificationRows(data)).toEqual(rows);
   });
 });

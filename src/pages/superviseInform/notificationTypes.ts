@@ -13,10 +13,16 @@ export function recordDateText(text: unknown): string {
   return typeof text === 'string' ? text.slice(0, 10) : '';
 }
 
-/** The rows of an answer as they came: a scope holds thousands, so a card cuts its own date when it shows. */
+const isRow = (row: unknown): row is NotificationRow => typeof row === 'object' && row !== null;
+
+/**
+ * The rows of an answer as they came: a scope holds thousands, so a card cuts its own date when it
+ * shows, and the answer's own array is kept unless something in it is not a row.
+ */
 export function notificationRows(data: unknown): NotificationRow[] {
   if (!Array.isArray(data)) return [];
-  return data.filter((row): row is NotificationRow => typeof row === 'object' && row !== null);
+  for (const row of data as unknown[]) if (!isRow(row)) return data.filter(isRow);
+  return data as NotificationRow[];
 }
 
 /** A calendar date as the service takes it: year-month-day with two-digit month and day. */
