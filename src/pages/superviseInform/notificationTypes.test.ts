@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDateText, notificationRows, recordDateText } from './notificationTypes';
+import { calendarDateText, notificationRow, notificationRows, recordDateText } from './notificationTypes';
 
 describe('recordDateText', () => {
   it.each([
@@ -26,13 +26,12 @@ describe('calendarDateText', () => {
 
 describe('notificationRows', () => {
   const row = { projectName: '项目1', statusName: '未告知', recordNumber: 'BA-1', belongedTo: 'ORG1', enterpriseName: '施工1', recordDate: '2020-05-06' };
-  it.each([
-    ['rows', [row, row], [row, row]],
-    ['rows among what is not a row', [null, row, 'x', 3, row], [row, row]],
-    ['an empty list', [], []],
-    ['no list', { rows: [row] }, []],
-    ['nothing', null, []],
-  ])('takes %s as %j', (_, data, rows) => {
-    expect(notificationRows(data)).toEqual(rows);
+  it('keeps the answer’s own list, each entry a row where it is an object', () => {
+    const data = [row, null, 'x', 3, row];
+    expect(notificationRows(data)).toBe(data);
+    expect(data.map(notificationRow)).toEqual([row, undefined, undefined, undefined, row]);
+  });
+  it.each([[{ rows: [row] }], [null], ['[]']])('takes %j for an empty list', (data) => {
+    expect(notificationRows(data)).toEqual([]);
   });
 });

@@ -145,6 +145,47 @@ describe('the page pages/superviseInform/superviseInform', () => {
     }
   });
 
+  it('places every row anew when the rows take another height, as they do with another phone width', async () => {
+    // The test DOM lays nothing out: the observers are handed the sizes a browser would report.
+    const watched: [Element, ResizeObserverCallback][] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: ResizeObserverCallback) {}
+        observe(target: Element) {
+          watched.push([target, this.report]);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const app = await open({ rows: MANY });
+      const [slot, report] = watched.find(([target]) => target.matches('.notification-list__item'))!;
+      report([{ target: slot, borderBoxSize: [{ blockSize: 190, inlineSize: 375 }], contentRect: { height: 190 } } as unknown as ResizeObserverEntry], {} as ResizeObserver);
+      await app.flush();
+      const space = app.top().querySelector<HTMLElement>('.notification-list__space')!;
+      expect(space.style.height).toBe(`${190 * MANY}px`);
+      await scrollToRow(app, 5000);
+      const card = app.top().querySelector<HTMLElement>('[data-index="5000"]')!;
+      expect(card.style.transform).toBe(`translateY(${190 * 5000}px)`);
+      expect(card.textContent).toContain('项目5001');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('shows an entry of the answer that is not a row as an empty card whose buttons send nothing', async () => {
+    const app = await open({ setup: (p) => p.respond(LIST, { envelope: { code: 0, data: [row(1), null, row(3)] } }) });
+    expect(cards(app).map((c) => c.querySelector('.notification-card__name')?.textContent)).toEqual(['项目1', '', '项目3']);
+    await tap(app, '[data-enter-date]', cards(app)[1]!);
+    await tap(app, '[data-permit]', cards(app)[1]!);
+    expect(app.wrapper.findComponent(Calendar).props('show')).toBe(false);
+    expect(app.platform.requests.map((r) => r.path)).toEqual([TREE, LIST]);
+    await tap(app, '[data-permit]', cards(app)[2]!);
+    expect(app.platform.requestsTo(PERMIT)[0]?.query).toEqual({ recordNumber: 'BA-3' });
+  });
+
   it('loads nothing when the organisation tree fails, and shows "暂无数据" for an empty list', async () => {
     const failed = await open({ tree: { fail: 'offline' } });
     expect(failed.platform.requestsTo(LIST)).toEqual([]);
