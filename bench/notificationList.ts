@@ -173,10 +173,11 @@ async function runOnce(browser: Browser, serviceUrl: string, variant: Notificati
     await page.addInitScript(WATCH);
     await signIn(page, serviceUrl, 'inspector');
     const host = page.locator('[data-page="pages/tabbar/tabbar"]');
-    await host.getByText('日常工作', { exact: true }).click();
+    // The tab bar's own item: the tab's title says the same words once the tab is open.
+    await host.locator('.van-tabbar-item', { hasText: '日常工作' }).click();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await host.getByText('监督告知', { exact: true }).click();
+    await host.locator('[data-app]', { hasText: '监督告知' }).click();
     await page.waitForFunction(() => (window as unknown as { __firstRowsAt?: number }).__firstRowsAt !== undefined, undefined, { timeout: 120_000 });
     const times = await page.evaluate(() => {
       const w = window as unknown as { __answerAt?: number; __firstRowsAt?: number };
