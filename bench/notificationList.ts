@@ -25,7 +25,7 @@ const RUNS = Number(process.env.BENCH_RUNS_NOTIFICATION ?? 3);
 const CPU_SLOWDOWN = 4;
 const PAGE = 'pages/superviseInform/superviseInform';
 const LIST = 'SupervisionNotification/GetSuperviseList';
-/** A hard fling on a phone, held all the way: 8,000 px a second. */
+/** The fastest fling a phone gives, held all the way to the end. */
 const FLING_PX_PER_MS = 8;
 
 export interface NotificationBenchRow {
