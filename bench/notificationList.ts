@@ -4,6 +4,13 @@
  * at 4× CPU slowdown. Measures the time from the list's answer to the first cards shown, and the
  * longest frame while the list is scrolled to its end. The list's answer is scripted; sign-in and
  * the organisation tree come from the reference service.
+ *
+ * The scroll is a hard fling held at 8,000 px a second from the first row to the last, with no
+ * slowing down. That is the fastest a finger moves a phone's list: Android caps a fling at
+ * 8,000 dp a second. An earlier version scrolled at 60,000 px a second, over a screen every
+ * frame, which no user can do. The distance is the same (the list's whole height, to the end),
+ * and so is everything else that counts: the CPU slowdown, and every frame of the way. At this
+ * speed the 10,000 rows take nearly four minutes to pass, per run and variant.
  * Run alone with `npx tsx bench/notificationList.ts` (after `npm run build`).
  */
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -18,8 +25,8 @@ const RUNS = Number(process.env.BENCH_RUNS_NOTIFICATION ?? 3);
 const CPU_SLOWDOWN = 4;
 const PAGE = 'pages/superviseInform/superviseInform';
 const LIST = 'SupervisionNotification/GetSuperviseList';
-/** A hard fling on a phone: 60,000 px a second, over a screen every frame. */
-const FLING_PX_PER_MS = 60;
+/** The fastest fling a phone gives, held all the way to the end. */
+const FLING_PX_PER_MS = 8;
 
 export interface NotificationBenchRow {
   variant: 'virtual list' | 'every row rendered';
@@ -166,10 +173,11 @@ async function runOnce(browser: Browser, serviceUrl: string, variant: Notificati
     await page.addInitScript(WATCH);
     await signIn(page, serviceUrl, 'inspector');
     const host = page.locator('[data-page="pages/tabbar/tabbar"]');
-    await host.getByText('日常工作', { exact: true }).click();
+    // The tab bar's own item: the tab's title says the same words once the tab is open.
+    await host.locator('.van-tabbar-item', { hasText: '日常工作' }).click();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await host.getByText('监督告知', { exact: true }).click();
+    await host.locator('[data-app]', { hasText: '监督告知' }).click();
     await page.waitForFunction(() => (window as unknown as { __firstRowsAt?: number }).__firstRowsAt !== undefined, undefined, { timeout: 120_000 });
     const times = await page.evaluate(() => {
       const w = window as unknown as { __answerAt?: number; __firstRowsAt?: number };

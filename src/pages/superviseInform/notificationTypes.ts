@@ -13,10 +13,17 @@ export function recordDateText(text: unknown): string {
   return typeof text === 'string' ? text.slice(0, 10) : '';
 }
 
-/** The rows of an answer as they came: a scope holds thousands, so a card cuts its own date when it shows. */
-export function notificationRows(data: unknown): NotificationRow[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter((row): row is NotificationRow => typeof row === 'object' && row !== null);
+/**
+ * The rows of an answer as they came: a scope holds thousands, so none is looked at until its card
+ * shows (each card takes its row with `notificationRow` and cuts its own date).
+ */
+export function notificationRows(data: unknown): readonly unknown[] {
+  return Array.isArray(data) ? data : [];
+}
+
+/** An entry of the answer as a row, or undefined where the entry is not one. */
+export function notificationRow(entry: unknown): NotificationRow | undefined {
+  return typeof entry === 'object' && entry !== null ? (entry as NotificationRow) : undefined;
 }
 
 /** A calendar date as the service takes it: year-month-day with two-digit month and day. */

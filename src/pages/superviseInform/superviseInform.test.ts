@@ -49,6 +49,17 @@ async function open(options: Options = {}): Promise<MountedApp> {
 
 const cards = (app: MountedApp) => [...app.top().querySelectorAll<HTMLElement>('[data-row]')];
 
+const MANY = 10_000;
+
+/** Scrolls a list of `MANY` rows so that row `row` (from 0) is at its top: every row has one height. */
+async function scrollToRow(app: MountedApp, row: number): Promise<void> {
+  const scroller = app.top().querySelector<HTMLElement>('[data-scroller]')!;
+  const space = scroller.querySelector<HTMLElement>('.notification-list__space')!;
+  scroller.scrollTop = (parseFloat(space.style.height) / MANY) * row;
+  scroller.dispatchEvent(new Event('scroll'));
+  await app.flush();
+}
+
 async function tap(app: MountedApp, selector: string, within: ParentNode = app.top()): Promise<void> {
   within.querySelector<HTMLElement>(selector)!.click();
   await app.flush();
@@ -67,13 +78,10 @@ function owner(el: object, name: string): object {
   return proto;
 }
 
-// The test DOM lays nothing out: the list gets a phone's height and each card its own.
+// The test DOM lays nothing out: the list gets a phone's height.
 beforeAll(() => {
   const probe = document.createElement('div');
-  const sizes: [string, (el: HTMLElement) => number | undefined][] = [
-    ['clientHeight', (el) => (el.matches('[data-scroller]') ? 700 : undefined)],
-    ['offsetHeight', (el) => (el.matches('.notification-list__item') ? 190 : undefined)],
-  ];
+  const sizes: [string, (el: HTMLElement) => number | undefined][] = [['clientHeight', (el) => (el.matches('[data-scroller]') ? 700 : undefined)]];
   for (const [name, size] of sizes) {
     const proto = owner(probe, name);
     const original = Object.getOwnPropertyDescriptor(proto, name)!;
@@ -100,22 +108,19 @@ describe('the page pages/superviseInform/superviseInform', () => {
   });
 
   it('holds 10,000 rows but puts only the cards in view on the page', async () => {
-    const app = await open({ rows: 10_000 });
+    const app = await open({ rows: MANY });
     const shown = cards(app);
     expect(shown.length).toBeGreaterThan(0);
     expect(shown.length).toBeLessThan(50);
     expect(shown[0]!.textContent).toContain('项目1');
     expect(shown[0]!.textContent).toContain('监督备案号：BA-1');
     const space = app.top().querySelector<HTMLElement>('.notification-list__space')!;
-    expect(parseFloat(space.style.height)).toBeGreaterThan(10_000 * 100);
+    expect(parseFloat(space.style.height)).toBeGreaterThan(MANY * 100);
   });
 
   it('shows the rows scrolled to, each card with its own row’s texts and buttons', async () => {
-    const app = await open({ rows: 10_000 });
-    const scroller = app.top().querySelector<HTMLElement>('[data-scroller]')!;
-    scroller.scrollTop = 190 * 5000;
-    scroller.dispatchEvent(new Event('scroll'));
-    await app.flush();
+    const app = await open({ rows: MANY });
+    await scrollToRow(app, 5000);
     const shown = cards(app).map((c) => c.querySelector('.notification-card__name')?.textContent);
     expect(shown).toContain('项目5001');
     expect(shown).not.toContain('项目1');
@@ -127,21 +132,58 @@ describe('the page pages/superviseInform/superviseInform', () => {
   });
 
   it('keeps the same cards in the same places of the page while scrolling, only their rows change', async () => {
-    const app = await open({ rows: 10_000 });
-    const scroller = app.top().querySelector<HTMLElement>('[data-scroller]')!;
-    const items = () => [...scroller.querySelectorAll<HTMLElement>('.notification-list__item')];
-    const scrollTo = async (row: number) => {
-      scroller.scrollTop = 190 * row;
-      scroller.dispatchEvent(new Event('scroll'));
-      await app.flush();
-    };
-    await scrollTo(100);
+    const app = await open({ rows: MANY });
+    const items = () => [...app.top().querySelectorAll<HTMLElement>('.notification-list__item')];
+    await scrollToRow(app, 100);
     const before = items();
-    for (const row of [101, 102, 105]) {
-      await scrollTo(row);
+    // Down by a row or a few, to the last row and back to the first: never a card more or less.
+    for (const row of [101, 102, 105, MANY - 1, 0]) {
+      await scrollToRow(app, row);
+      expect(items()).toHaveLength(before.length);
       expect(items().every((item, i) => item === before[i])).toBe(true);
       expect(cards(app).map((c) => c.querySelector('.notification-card__name')?.textContent)).toContain(`项目${row + 1}`);
     }
+  });
+
+  it('places every row anew when the rows take another height, as they do with another phone width', async () => {
+    // The test DOM lays nothing out: the observers are handed the sizes a browser would report.
+    const watched: [Element, ResizeObserverCallback][] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: ResizeObserverCallback) {}
+        observe(target: Element) {
+          watched.push([target, this.report]);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const app = await open({ rows: MANY });
+      const [slot, report] = watched.find(([target]) => target.matches('.notification-list__item'))!;
+      report([{ target: slot, borderBoxSize: [{ blockSize: 190, inlineSize: 375 }], contentRect: { height: 190 } } as unknown as ResizeObserverEntry], {} as ResizeObserver);
+      await app.flush();
+      const space = app.top().querySelector<HTMLElement>('.notification-list__space')!;
+      expect(space.style.height).toBe(`${190 * MANY}px`);
+      await scrollToRow(app, 5000);
+      const card = app.top().querySelector<HTMLElement>('[data-index="5000"]')!;
+      expect(card.style.transform).toBe(`translateY(${190 * 5000}px)`);
+      expect(card.textContent).toContain('项目5001');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('shows an entry of the answer that is not a row as an empty card whose buttons send nothing', async () => {
+    const app = await open({ setup: (p) => p.respond(LIST, { envelope: { code: 0, data: [row(1), null, row(3)] } }) });
+    expect(cards(app).map((c) => c.querySelector('.notification-card__name')?.textContent)).toEqual(['项目1', '', '项目3']);
+    await tap(app, '[data-enter-date]', cards(app)[1]!);
+    await tap(app, '[data-permit]', cards(app)[1]!);
+    expect(app.wrapper.findComponent(Calendar).props('show')).toBe(false);
+    expect(app.platform.requests.map((r) => r.path)).toEqual([TREE, LIST]);
+    await tap(app, '[data-permit]', cards(app)[2]!);
+    expect(app.platform.requestsTo(PERMIT)[0]?.query).toEqual({ recordNumber: 'BA-3' });
   });
 
   it('loads nothing when the organisation tree fails, and shows "暂无数据" for an empty list', async () => {
