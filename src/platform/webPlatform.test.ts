@@ -34,6 +34,24 @@ describe('web feedback', () => {
   });
 });
 
+describe('a loading indicator closed before the toast code has loaded', () => {
+  it('never builds its toast', async () => {
+    vi.resetModules();
+    const fresh = await import('./webPlatform');
+    const before = document.querySelectorAll('.van-toast').length;
+    const { feedback } = fresh.createWebPlatform(appViews);
+    feedback.showLoading('加载中').close();
+    // The same toast code the platform waits for; once it is in, the indicator had its chance.
+    await import('./vantFeedback');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.querySelectorAll('.van-toast').length).toBe(before);
+    // A later indicator still shows.
+    const later = feedback.showLoading('查询中');
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-toast').length).toBe(before + 1), { timeout: 5000 });
+    later.close();
+  });
+});
+
 describe('web storage', () => {
   it('keeps values as JSON and reads them back at once or later', async () => {
     const { storage } = createWebPlatform(appViews);

@@ -305,14 +305,15 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       hideToast: () => void withVant((v) => v.closeToast()),
       showLoading(text) {
         const opened = (shownToast += 1);
-        const handle = withVant((v) => v.showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 }));
+        // Closed before the toast code arrived: nothing to show, rather than a flash of it.
+        const handle = withVant((v) => (shownToast === opened ? v.showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 }) : null));
         return {
           close() {
             // Vant shows one toast at a time, and its handle is that one toast: a message shown
             // since has taken the indicator's place and must not be closed with it.
             if (shownToast !== opened) return;
             shownToast += 1;
-            void handle.then((toast) => toast.close());
+            void handle.then((toast) => toast?.close());
           },
         };
       },
