@@ -9,7 +9,7 @@
  * Run alone with `npx tsx bench/mapList.ts`.
  */
 import { spawn } from 'node:child_process';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -84,15 +84,51 @@ function loadElsewhere(url: string, path: string, token: string, connections: nu
   });
 }
 
+/**
+ * The cheap read's p99 in fractions of a millisecond: `connections` clients, each one request
+ * after another over its own kept-alive connection, for `seconds`. autocannon rounds latencies to
+ * whole milliseconds, and this read answers well under one.
+ */
+async function cheapP99(url: string, token: string, connections: number, seconds = SECONDS): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  const times: number[] = [];
+  const until = performance.now() + seconds * 1_000;
+  const once = () =>
+    new Promise<void>((resolve, reject) => {
+      const started = performance.now();
+      const req = request(`${url}${CHEAP}`, { headers: { authorization: token, 'accept-encoding': BROWSER_ENCODINGS }, agent }, (res) => {
+        res.on('data', () => {});
+        res.on('end', () => {
+          if (res.statusCode !== 200) return reject(new Error(`cheap read answered ${res.statusCode}`));
+          times.push(performance.now() - started);
+          resolve();
+        });
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  const client = async () => {
+    while (performance.now() < until) await once();
+  };
+  try {
+    await Promise.all(Array.from({ length: connections }, client));
+  } finally {
+    agent.destroy();
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]!;
+}
+
 /** The cheap read's p99 while 5 clients fetch the list from another process. */
 async function cheapUnderLoad(url: string, token: string): Promise<number> {
   const list = loadElsewhere(url, LIST, token, 5, SECONDS + 2);
   // Once the other process is up and fetching.
   await new Promise((resolve) => setTimeout(resolve, 1_000));
-  const cheap = await load(url, CHEAP, token, 2);
+  const cheap = await cheapP99(url, token, 2);
   const { answers, errors } = await list;
   if (errors || !answers) throw new Error(`map list under load: ${answers} answers, ${errors} errors or refusals`);
-  return cheap.latency.p99;
+  return cheap;
 }
 
 async function moveProject(url: string, token: string, project: { belongedTo: string; recordNumber: string; longitudeCoordinate: number; latitudeCoordinate: number }, step: number): Promise<void> {
@@ -136,7 +172,7 @@ async function benchScale(projects: number, cheap: boolean): Promise<MapListBenc
       p99.push(list.latency.p99);
       perSecond.push(list.requests.average);
       if (!cheap) continue;
-      alone.push((await load(service.url, CHEAP, token, 2)).latency.p99);
+      alone.push(await cheapP99(service.url, token, 2));
       loaded.push(await cheapUnderLoad(service.url, token));
       // The same while the list changes every second, so that it is built anew again and again.
       let step = 0;
@@ -201,8 +237,8 @@ export function printMapListBench(rows: MapListBench[]): void {
     console.log(`    first build ${ms(row.firstBuildMs)} ms   rebuild after a change ${ms(row.rebuildMs)} ms`);
     if (row.cheap) {
       console.log(`  cheap read (home counts), p99 (target: loaded <= 3 × alone)`);
-      console.log(`    alone ${ms(row.cheap.aloneP99Ms, 1)} ms   while 5 clients fetch the list ${ms(row.cheap.loadedP99Ms, 1)} ms   ratio ${ms(row.cheap.ratio, 2)}`);
-      console.log(`    while the list also changes every second ${ms(row.cheap.changingP99Ms, 1)} ms   ratio ${ms(row.cheap.changingRatio, 2)}`);
+      console.log(`    alone ${ms(row.cheap.aloneP99Ms, 2)} ms   while 5 clients fetch the list ${ms(row.cheap.loadedP99Ms, 2)} ms   ratio ${ms(row.cheap.ratio, 2)}`);
+      console.log(`    while the list also changes every second ${ms(row.cheap.changingP99Ms, 2)} ms   ratio ${ms(row.cheap.changingRatio, 2)}`);
     }
   }
 }
