@@ -120,6 +120,6 @@ describe('the offline map', () => {
     } else {
       expect(sources).toEqual([]);
     }
-    expect(container.querySelectorAll('canvas.leaflet-tile').length > 0).toBe(grid);
+    expect(container.querySelectorAll('.corvane-grid-tile.leaflet-tile').length > 0).toBe(grid);
   });
 });
