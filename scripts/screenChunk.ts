@@ -1,4 +1,3 @@
-import { RUNTIME_MODULE_ID } from 'rolldown';
 import type { Plugin } from 'vite';
 
 interface Info {
@@ -73,7 +72,8 @@ export interface ScreenChunkOptions {
  * that share a piece of it: the tab host and its daily-work tab were some twenty scripts and ten
  * style sheets, each a request on a slow link. Here the screen is one chunk with one style sheet;
  * a page that shares a piece of it loads the whole, which is small. Naming groups turns off the
- * bundler's folding of shared chunks into the entry, so the entry's modules are named as a group too.
+ * bundler's folding of shared chunks into the entry, so the entry's modules are named as a group
+ * too (its small runtime helpers then come as a file of their own, hinted beside the entry).
  */
 export function screenChunkPlugin(options: ScreenChunkOptions): Plugin {
   let entry = new Set<string>();
@@ -90,7 +90,7 @@ export function screenChunkPlugin(options: ScreenChunkOptions): Plugin {
     outputOptions(output) {
       const splitting = typeof output.codeSplitting === 'object' ? output.codeSplitting : {};
       const groups = [
-        { name: 'app', test: (id: string) => entry.has(id) || id === RUNTIME_MODULE_ID, priority: 2, includeDependenciesRecursively: false },
+        { name: 'app', test: (id: string) => entry.has(id), priority: 2, includeDependenciesRecursively: false },
         { name: options.name, test: (id: string) => screen.has(id), priority: 1, includeDependenciesRecursively: false },
       ];
       return { ...output, codeSplitting: { ...splitting, groups: [...(splitting.groups ?? []), ...groups] } };
