@@ -11,6 +11,7 @@ import { offlineShell } from './scripts/offlineShellPlugin.ts';
 import { fontFilesPlugin } from './scripts/fontFiles.ts';
 import { sharedLeafletPlugin } from './scripts/sharedLeaflet.ts';
 import { firstScreenPlugin, mapPagePlugin } from './scripts/preload.ts';
+import { screenChunkPlugin } from './scripts/screenChunk.ts';
 
 const repo = fileURLToPath(new URL('.', import.meta.url));
 const src = resolve(repo, 'src');
@@ -89,6 +90,7 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [VantResolver()], dts: false }),
     fontFilesPlugin(),
     firstScreen(mode),
+    mode === 'map' ? null : screenChunkPlugin({ entries: [appPage], name: 'tabbar', modules: [resolve(src, 'pages/tabbar/tabbar.vue'), resolve(src, 'components/dailyWork.vue')] }),
     inviteCodePlugin(loadEnv(mode, repo, 'CORVANE_').CORVANE_BASE_URL ?? ''),
     offlineShell(mode),
   ],

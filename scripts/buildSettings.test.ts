@@ -126,6 +126,14 @@ describe('the build', () => {
     expect(hints.filter((hint) => hint.as !== 'image').every((hint) => 'crossOrigin' in hint)).toBe(true);
   });
 
+  it('brings the tab host and the daily-work tab as one script and one style sheet, none of it in the entry', () => {
+    const hints = hintsOfAppPage('a-token').filter((hint) => hint.as !== 'image');
+    expect(hints.map((hint) => [hint.rel, hint.as])).toEqual([['modulepreload', undefined], ['preload', 'style']]);
+    const entries = texts.filter(({ file }) => /assets\/app-[^/]*\.js$/.test(file));
+    expect(entries).toHaveLength(1);
+    expect(entries[0]!.text).not.toContain('tab-host__content');
+  });
+
   it('puts the map page\'s style sheet into the page and hints the offline map\'s chunks', () => {
     const html = texts.find(({ file }) => file.endsWith(join('hybrid', 'html', 'local.html')))!.text;
     expect(html).not.toMatch(/<link rel="stylesheet"/);
