@@ -100,7 +100,7 @@ async function serveAppFrom(context: BrowserContext, origin: string, folder: str
 }
 
 // Watches, inside the page, for the list's answer and for the first cards after it.
-const WATCH = `
+export const WATCH = `
 (() => {
   const LIST = ${JSON.stringify(LIST)};
   const SELECTOR = ${JSON.stringify(`[data-page="${PAGE}"] [data-row]`)};
