@@ -11,7 +11,8 @@
  * frame, which no user can do. The distance is the same (the list's whole height, to the end),
  * and so is everything else that counts: the CPU slowdown, and every frame of the way. At this
  * speed the 10,000 rows take nearly four minutes to pass, per run and variant.
- * Run alone with `npx tsx bench/notificationList.ts` (after `npm run build`).
+ * Run alone with `npx tsx bench/notificationList.ts` (after `npm run build`);
+ * `BENCH_NOTIFICATION_SCROLL=0` measures the first cards only and skips the minutes of scrolling.
  */
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -23,6 +24,7 @@ import { launchBrowser, phoneContext, repo, signIn, startService } from '../e2e/
 const ROWS = 10_000;
 const RUNS = Number(process.env.BENCH_RUNS_NOTIFICATION ?? 3);
 const CPU_SLOWDOWN = 4;
+const SCROLL = process.env.BENCH_NOTIFICATION_SCROLL !== '0';
 const PAGE = 'pages/superviseInform/superviseInform';
 const LIST = 'SupervisionNotification/GetSuperviseList';
 /** The fastest fling a phone gives, held all the way to the end. */
@@ -32,7 +34,7 @@ export interface NotificationBenchRow {
   variant: 'virtual list' | 'every row rendered';
   /** From the list's answer to the first cards drawn. */
   firstRowsMs: number;
-  /** The longest time between two drawn frames while scrolling to the end. */
+  /** The longest time between two drawn frames while scrolling to the end (NaN when not scrolled). */
   longestFrameMs: number;
   /** The main thread's longest frame, and how many took over 50 ms. */
   longestMainThreadMs: number;
@@ -98,7 +100,7 @@ async function serveAppFrom(context: BrowserContext, origin: string, folder: str
 }
 
 // Watches, inside the page, for the list's answer and for the first cards after it.
-const WATCH = `
+export const WATCH = `
 (() => {
   const LIST = ${JSON.stringify(LIST)};
   const SELECTOR = ${JSON.stringify(`[data-page="${PAGE}"] [data-row]`)};
@@ -163,7 +165,8 @@ new Promise((done) => {
 })
 `;
 
-async function runOnce(browser: Browser, serviceUrl: string, variant: NotificationBenchRow['variant'], folder: string | undefined): Promise<NotificationBenchRow> {
+/** One run of the page, served from `folder` (the service's own build when absent). */
+export async function runOnce(browser: Browser, serviceUrl: string, variant: NotificationBenchRow['variant'], folder: string | undefined, scroll = SCROLL): Promise<NotificationBenchRow> {
   const context = await phoneContext(browser);
   try {
     if (folder) await serveAppFrom(context, new URL(serviceUrl).origin, folder);
@@ -184,18 +187,20 @@ async function runOnce(browser: Browser, serviceUrl: string, variant: Notificati
       return { answerAt: w.__answerAt, firstRowsAt: w.__firstRowsAt } satisfies Timings;
     });
     const cardsInPage = await page.locator(`[data-page="${PAGE}"] [data-row]`).count();
+    const firstRowsMs = times.firstRowsAt! - times.answerAt!;
+    if (!scroll) return { variant, firstRowsMs, longestFrameMs: NaN, longestMainThreadMs: NaN, mainThreadOver50: NaN, frames: NaN, cardsInPage };
     // Let the page settle before scrolling, so that the scroll measures scrolling alone.
     await page.waitForTimeout(500);
-    const scroll = (await page.evaluate(SCROLL_TO_END)) as Scroll;
+    const scrolled = (await page.evaluate(SCROLL_TO_END)) as Scroll;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return {
       variant,
-      firstRowsMs: times.firstRowsAt! - times.answerAt!,
-      longestFrameMs: scroll.longest,
+      firstRowsMs,
+      longestFrameMs: scrolled.longest,
       // Frames under 50 ms are not reported one by one: 50 is then the bound.
-      longestMainThreadMs: Math.max(0, ...scroll.long),
-      mainThreadOver50: scroll.long.length,
-      frames: scroll.frames,
+      longestMainThreadMs: Math.max(0, ...scrolled.long),
+      mainThreadOver50: scrolled.long.length,
+      frames: scrolled.frames,
       cardsInPage,
     };
   } finally {
@@ -231,13 +236,14 @@ export async function benchNotificationList(browser: Browser, serviceUrl: string
 
 export function printNotificationBench(results: NotificationBenchResult[]): void {
   const [virtual, all] = results;
-  console.log(`Supervision notification, ${ROWS} rows in one answer, at ${CPU_SLOWDOWN}x CPU slowdown, scrolled to the end at ${FLING_PX_PER_MS * 1000} px/s (median / worst of ${RUNS}):`);
+  const scrolled = SCROLL ? `scrolled to the end at ${FLING_PX_PER_MS * 1000} px/s` : 'first cards only, not scrolled';
+  console.log(`Supervision notification, ${ROWS} rows in one answer, at ${CPU_SLOWDOWN}x CPU slowdown, ${scrolled} (median / worst of ${RUNS}):`);
   console.log('  variant               answer to first cards   longest frame     main thread: longest frame   frames over 50 ms   cards in the page');
-  const ms = (n: number) => `${n.toFixed(0)} ms`;
+  const ms = (n: number) => (Number.isNaN(n) ? '-' : `${n.toFixed(0)} ms`);
   const main = (r: Omit<NotificationBenchRow, 'variant'>) => (r.mainThreadOver50 === 0 ? '< 50 ms' : ms(r.longestMainThreadMs));
   for (const { variant, median: m, worst: w } of results) {
     console.log(
-      `  ${variant.padEnd(20)}  ${`${ms(m.firstRowsMs)} / ${ms(w.firstRowsMs)}`.padStart(21)}   ${`${ms(m.longestFrameMs)} / ${ms(w.longestFrameMs)}`.padStart(15)}   ${`${main(m)} / ${main(w)}`.padStart(26)}   ${`${m.mainThreadOver50} / ${w.mainThreadOver50} of ${m.frames}`.padStart(17)}   ${String(m.cardsInPage).padStart(8)}`,
+      `  ${variant.padEnd(20)}  ${`${ms(m.firstRowsMs)} / ${ms(w.firstRowsMs)}`.padStart(21)}   ${`${ms(m.longestFrameMs)} / ${ms(w.longestFrameMs)}`.padStart(15)}   ${`${main(m)} / ${main(w)}`.padStart(26)}   ${(SCROLL ? `${m.mainThreadOver50} / ${w.mainThreadOver50} of ${m.frames}` : '-').padStart(17)}   ${String(m.cardsInPage).padStart(8)}`,
     );
   }
   if (virtual && all) {

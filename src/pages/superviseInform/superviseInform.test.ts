@@ -28,6 +28,14 @@ interface Options {
   tree?: ScriptedReply;
   rows?: number;
   setup?: (platform: TestPlatform) => void;
+  /** Whether to wait for the first cards to be drawn, as a user would see the list; yes unless told. */
+  drawn?: boolean;
+}
+
+/** Waits for the frame that holds the first cards, and the one after it. */
+async function drawn(app: MountedApp): Promise<void> {
+  await new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))));
+  await app.flush();
 }
 
 async function open(options: Options = {}): Promise<MountedApp> {
@@ -44,6 +52,7 @@ async function open(options: Options = {}): Promise<MountedApp> {
   login({ name: '王五', department: '监督站' });
   await relaunch('/pages/superviseInform/superviseInform');
   await app.flush();
+  if (options.drawn !== false) await drawn(app);
   return app;
 }
 
@@ -116,6 +125,19 @@ describe('the page pages/superviseInform/superviseInform', () => {
     expect(shown[0]!.textContent).toContain('监督备案号：BA-1');
     const space = app.top().querySelector<HTMLElement>('.notification-list__space')!;
     expect(parseFloat(space.style.height)).toBeGreaterThan(MANY * 100);
+  });
+
+  it('places the first screen of rows as the list is first drawn, and every row in the frame after', async () => {
+    const app = await open({ rows: MANY, drawn: false });
+    const space = app.top().querySelector<HTMLElement>('.notification-list__space')!;
+    const first = parseFloat(space.style.height);
+    expect(cards(app)[0]!.textContent).toContain('项目1');
+    await drawn(app);
+    const whole = parseFloat(space.style.height);
+    expect(whole).toBeGreaterThan(MANY * 100);
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(whole / 100);
+    expect(cards(app)[0]!.textContent).toContain('项目1');
   });
 
   it('shows the rows scrolled to, each card with its own row’s texts and buttons', async () => {
