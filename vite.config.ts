@@ -43,7 +43,7 @@ function firstScreen(mode: string): Plugin {
   return firstScreenPlugin({
     tokenKey: 'token',
     signedIn: { modules: [resolve(src, 'pages/tabbar/tabbar.vue'), resolve(src, 'components/dailyWork.vue')], images: ['/static/rcgz/banner@2x.png'] },
-    signedOut: { images: ['/static/login/denglu@2x.png'] },
+    signedOut: { images: ['/static/login/denglu@2x.webp'] },
   });
 }
 

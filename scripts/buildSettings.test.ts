@@ -104,7 +104,7 @@ describe('the build', () => {
 
   it('starts the sign-in picture at once on a fresh start, and nothing of the main screen', () => {
     const hints = hintsOfAppPage(undefined);
-    expect(hints).toEqual([expect.objectContaining({ rel: 'preload', as: 'image', href: '/static/login/denglu@2x.png' })]);
+    expect(hints).toEqual([expect.objectContaining({ rel: 'preload', as: 'image', href: '/static/login/denglu@2x.webp' })]);
     expect(existsSync(builtFile(hints[0]!.href))).toBe(true);
     expect(hintsOfAppPage('')).toEqual(hints);
   });

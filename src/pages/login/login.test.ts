@@ -82,7 +82,7 @@ describe('login page', () => {
   it('shows the picture, both fields, the links, the button and an unticked radio', async () => {
     const login = await mountLogin();
     const page = login.top();
-    expect(page.querySelector('img')?.getAttribute('src')).toBe('/static/login/denglu@2x.png');
+    expect(page.querySelector('img')?.getAttribute('src')).toBe('/static/login/denglu@2x.webp');
     expect(page.querySelector('input[placeholder="请输入账号"]')).not.toBeNull();
     expect(page.querySelector('input[placeholder="请输入密码"]')?.getAttribute('type')).toBe('password');
     for (const text of ['忘记密码？', '登录', '已同意', '隐私政策']) expect(login.text()).toContain(text);
