@@ -138,6 +138,10 @@ describe('the build', () => {
     expect(leaflet.length).toBeGreaterThan(0);
     expect(preloaded.filter((href) => /\/(leafletAdapter|baiduAdapter)-/.test(href) || leaflet.includes(href))).toEqual([]);
     expect(html).not.toMatch(/leafletAdapter-|_leaflet-[^"]*\.js/);
+    // The band's one picture comes inside the page's code, so that its first paint waits on no request.
+    const entry = texts.find(({ file }) => /assets[\\/]map-[^\\/]*\.js$/.test(file))!.text;
+    expect(entry).not.toContain('/static/gccx/daichuli.png');
+    expect(entry).toContain('data:image/png;base64,');
   });
 
   it.each(Object.entries(serviceSettings))('carries no trace of %s in any built file', (_name, marker) => {

@@ -1,7 +1,7 @@
 import type { MapAdapter } from './adapter';
 
 /** Resolves once the browser has painted the frame it is drawing now. */
-export function afterNextPaint(): Promise<void> {
+function afterNextPaint(): Promise<void> {
   // A task queued from a frame callback runs after that frame's paint.
   return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 }
