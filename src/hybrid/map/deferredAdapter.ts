@@ -1,9 +1,25 @@
 import type { MapAdapter } from './adapter';
 
-/** Resolves once the browser has painted the frame it is drawing now. */
-function afterNextPaint(): Promise<void> {
-  // A task queued from a frame callback runs after that frame's paint.
-  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+/** Resolves once the page's first contentful paint is on screen (or a second has gone by). */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((done) => {
+    if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)));
+      return;
+    }
+    // A frame callback can come before the frame reaches the screen; the paint entry comes after.
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      settle();
+    });
+    const timer = setTimeout(() => settle(), 1000);
+    function settle(): void {
+      observer.disconnect();
+      clearTimeout(timer);
+      done();
+    }
+    observer.observe({ type: 'paint', buffered: true });
+  });
 }
 
 /**
@@ -11,7 +27,7 @@ function afterNextPaint(): Promise<void> {
  * paint: the page shows its search band and dates without waiting for the map's code. Every other
  * call comes after `create` has settled, as the map page makes them.
  */
-export function deferredAdapter(load: () => Promise<MapAdapter>, painted: () => Promise<void> = afterNextPaint): MapAdapter {
+export function deferredAdapter(load: () => Promise<MapAdapter>, painted: () => Promise<void> = afterFirstPaint): MapAdapter {
   let loading: Promise<MapAdapter> | undefined;
   let loaded: MapAdapter | undefined;
   const real = (): MapAdapter => {
