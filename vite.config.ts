@@ -36,18 +36,15 @@ function entryOf(mode: string): Record<string, string> {
 /**
  * What a page fetches at once besides its entry: for the app, the sign-in picture or, with a
  * stored session, the daily-work banner and whatever of the tab host and its daily-work tab the
- * entry does not hold; for the map page, the map adapter that its settings pick.
+ * entry does not hold.
  */
 function firstScreen(mode: string): Plugin {
-  if (mode === 'map') {
-    const env = loadEnv(mode, repo, 'CORVANE_');
-    const adapter = env.CORVANE_MAP_SCRIPT && env.CORVANE_MAP_KEY ? 'hybrid/map/baiduAdapter.ts' : 'hybrid/map/leafletAdapter.ts';
-    return mapPagePlugin({ startModules: [resolve(src, adapter)] });
-  }
+  // The map's code is fetched after the map page's first paint: nothing of it is hinted.
+  if (mode === 'map') return mapPagePlugin({ startModules: [] });
   return firstScreenPlugin({
     tokenKey: 'token',
     signedIn: { modules: [resolve(src, 'pages/tabbar/tabbar.vue'), resolve(src, 'components/dailyWork.vue')], images: ['/static/rcgz/banner@2x.png'] },
-    signedOut: { images: ['/static/login/denglu@2x.png'] },
+    signedOut: { images: ['/static/login/denglu@2x.webp'] },
   });
 }
 

@@ -104,7 +104,7 @@ describe('the build', () => {
 
   it('starts the sign-in picture at once on a fresh start, and nothing of the main screen', () => {
     const hints = hintsOfAppPage(undefined);
-    expect(hints).toEqual([expect.objectContaining({ rel: 'preload', as: 'image', href: '/static/login/denglu@2x.png' })]);
+    expect(hints).toEqual([expect.objectContaining({ rel: 'preload', as: 'image', href: '/static/login/denglu@2x.webp' })]);
     expect(existsSync(builtFile(hints[0]!.href))).toBe(true);
     expect(hintsOfAppPage('')).toEqual(hints);
   });
@@ -134,7 +134,7 @@ describe('the build', () => {
     expect(entries[0]!.text).not.toContain('tab-host__content');
   });
 
-  it('puts the map page\'s style sheet into the page and hints the offline map\'s chunks', () => {
+  it('puts the map page\'s style sheet into the page and leaves the map\'s chunks out of it', () => {
     const html = texts.find(({ file }) => file.endsWith(join('hybrid', 'html', 'local.html')))!.text;
     expect(html).not.toMatch(/<link rel="stylesheet"/);
     const style = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1] ?? '';
@@ -142,7 +142,14 @@ describe('the build', () => {
     for (const [, address] of style.matchAll(/url\(([^)]+)\)/g)) if (/^\/[^/]/.test(address!)) expect(existsSync(builtFile(address!)), address).toBe(true);
     const preloaded = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((match) => match[1]!);
     const leaflet = texts.filter(({ file, text }) => file.endsWith('.js') && text.includes('leaflet-zoom-anim')).map(({ file }) => `/${relative(outDir, file)}`);
-    expect(preloaded).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/leafletAdapter-.*\.js$/), ...leaflet]));
+    // Fetched after the first paint, so that they don't share the network with what it needs.
+    expect(leaflet.length).toBeGreaterThan(0);
+    expect(preloaded.filter((href) => /\/(leafletAdapter|baiduAdapter)-/.test(href) || leaflet.includes(href))).toEqual([]);
+    expect(html).not.toMatch(/leafletAdapter-|_leaflet-[^"]*\.js/);
+    // The band's one picture comes inside the page's code, so that its first paint waits on no request.
+    const entry = texts.find(({ file }) => /assets[\\/]map-[^\\/]*\.js$/.test(file))!.text;
+    expect(entry).not.toContain('/static/gccx/daichuli.png');
+    expect(entry).toContain('data:image/png;base64,');
   });
 
   it.each(Object.entries(serviceSettings))('carries no trace of %s in any built file', (_name, marker) => {

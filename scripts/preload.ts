@@ -127,8 +127,8 @@ export interface MapPageOptions {
 
 /**
  * The map page's own style sheet goes into the page, so that no request holds its first paint;
- * what its entry imports at once (the map adapter and Leaflet) is hinted in the page, so that it
- * downloads beside the entry instead of after it.
+ * what its entry imports at once is hinted in the page, so that it downloads beside the entry
+ * instead of after it.
  */
 export function mapPagePlugin(options: MapPageOptions): Plugin {
   let base = '/';

@@ -15,8 +15,8 @@ const expected: Array<[path: string, width: number, height: number]> = [
   ['icons/icon-512.png', 512, 512],
   ['icons/maskable-512.png', 512, 512],
   ['icons/apple-touch-icon-180.png', 180, 180],
-  ['login/denglu@2x.png', 750, 500],
-  ['login/anniu@2x.png', 600, 120],
+  ['login/denglu@2x.webp', 750, 500],
+  ['login/anniu@2x.webp', 600, 120],
   ['dangerous/anjianchoucha1w@2x.png', 108, 108],
   ['dangerous/anjianchoucha1@2x.png', 108, 108],
   ['statistic/richanggongzuow@2x.png', 108, 108],
@@ -63,16 +63,22 @@ const expected: Array<[path: string, width: number, height: number]> = [
 
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-function pngSize(file: Buffer): { width: number; height: number } {
+async function pictureSize(path: string, file: Buffer): Promise<{ width: number; height: number }> {
+  // The sign-in screen's pictures are lossless WebP: a third smaller than the same pixels in PNG.
+  if (path.endsWith('.webp')) {
+    const { format, width, height } = await sharp(file).metadata();
+    expect(format).toBe('webp');
+    return { width: width ?? 0, height: height ?? 0 };
+  }
   expect(file.subarray(0, 8).equals(pngSignature)).toBe(true);
   expect(file.toString('latin1', 12, 16)).toBe('IHDR');
   return { width: file.readUInt32BE(16), height: file.readUInt32BE(20) };
 }
 
 describe('shipped pictures', () => {
-  it.each(expected)('%s is a PNG of %i by %i pixels with something drawn on it', async (path, width, height) => {
+  it.each(expected)('%s is a picture of %i by %i pixels with something drawn on it', async (path, width, height) => {
     const file = await readFile(resolve(staticDir, path));
-    expect(pngSize(file)).toEqual({ width, height });
+    expect(await pictureSize(path, file)).toEqual({ width, height });
     const { channels } = await sharp(file).stats();
     // A picture whose every pixel is the same (all transparent, one flat colour) lost its drawing.
     expect(channels.some((c) => c.stdev > 0)).toBe(true);

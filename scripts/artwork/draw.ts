@@ -9,14 +9,16 @@ import { pictures, type Picture } from './pictures.ts';
 export const staticDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../src/public/static');
 
 async function render(picture: Picture): Promise<Buffer> {
-  const png = await sharp(Buffer.from(picture.svg()))
-    .png({ compressionLevel: 9 })
-    .toBuffer({ resolveWithObject: true });
+  const drawn = sharp(Buffer.from(picture.svg()));
+  // Lossless either way: what the screens show stays pixel for pixel the drawing.
+  const file = await (picture.path.endsWith('.webp') ? drawn.webp({ lossless: true, effort: 6 }) : drawn.png({ compressionLevel: 9 })).toBuffer({
+    resolveWithObject: true,
+  });
   // librsvg quietly drops what it cannot parse; a wrong size means the drawing is broken.
-  if (png.info.width !== picture.width || png.info.height !== picture.height) {
-    throw new Error(`${picture.path}: drew ${png.info.width}x${png.info.height}, expected ${picture.width}x${picture.height}`);
+  if (file.info.width !== picture.width || file.info.height !== picture.height) {
+    throw new Error(`${picture.path}: drew ${file.info.width}x${file.info.height}, expected ${picture.width}x${picture.height}`);
   }
-  return png.data;
+  return file.data;
 }
 
 async function main(): Promise<void> {

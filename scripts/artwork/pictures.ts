@@ -67,8 +67,8 @@ export const pictures: Picture[] = [
   { path: 'icons/maskable-512.png', width: 512, height: 512, svg: appIcon(512, true) },
   { path: 'icons/apple-touch-icon-180.png', width: 180, height: 180, svg: appIcon(180, true) },
 
-  { path: 'login/denglu@2x.png', width: 750, height: 500, svg: signIn },
-  { path: 'login/anniu@2x.png', width: 600, height: 120, svg: button },
+  { path: 'login/denglu@2x.webp', width: 750, height: 500, svg: signIn },
+  { path: 'login/anniu@2x.webp', width: 600, height: 120, svg: button },
 
   { path: 'dangerous/anjianchoucha1w@2x.png', width: 108, height: 108, svg: tab(clipboardCheck, false) },
   { path: 'dangerous/anjianchoucha1@2x.png', width: 108, height: 108, svg: tab(clipboardCheck, true) },

@@ -6,6 +6,7 @@ import { mapConfig } from './config';
 import { vantFeedback } from './feedback';
 import { createMapService } from './mapService';
 import type { MapAdapter } from './map/adapter';
+import { deferredAdapter } from './map/deferredAdapter';
 
 async function chooseAdapter(): Promise<MapAdapter> {
   // The online map needs its key; without one the offline map serves.
@@ -17,13 +18,12 @@ async function chooseAdapter(): Promise<MapAdapter> {
   return createLeafletAdapter({ tiles: mapConfig.mapTiles });
 }
 
-async function start(): Promise<void> {
+function start(): void {
   const address = readMapAddress(location.search);
-  const adapter = await chooseAdapter();
   createApp(MapPage, {
     deps: {
       address,
-      adapter,
+      adapter: deferredAdapter(chooseAdapter),
       service: createMapService({ baseUrl: mapConfig.baseUrl, token: address.token, fetch: (url, init) => fetch(url, init) }),
       bridge: createBridge(window),
       feedback: vantFeedback,
@@ -32,4 +32,4 @@ async function start(): Promise<void> {
   }).mount('#map-page');
 }
 
-void start();
+start();

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 // The role sheet loads beside the page; having its module ready keeps the tests' timing plain.
-import '@/components/minPop.vue';
+import MinPop from '@/components/minPop.vue';
 import { back } from '@/app/navigator';
 import { session } from '@/app/session';
 import type { LoginRecord } from '@/app/sessionTypes';
@@ -82,13 +82,26 @@ describe('login page', () => {
   it('shows the picture, both fields, the links, the button and an unticked radio', async () => {
     const login = await mountLogin();
     const page = login.top();
-    expect(page.querySelector('img')?.getAttribute('src')).toBe('/static/login/denglu@2x.png');
+    expect(page.querySelector('img')?.getAttribute('src')).toBe('/static/login/denglu@2x.webp');
     expect(page.querySelector('input[placeholder="请输入账号"]')).not.toBeNull();
     expect(page.querySelector('input[placeholder="请输入密码"]')?.getAttribute('type')).toBe('password');
     for (const text of ['忘记密码？', '登录', '已同意', '隐私政策']) expect(login.text()).toContain(text);
     expect(login.radioTicked()).toBe(false);
     expect(login.sheetShown()).toBe(false);
     expect(login.platform.requests).toEqual([]);
+  });
+
+  it.each(['load', 'error'])('brings the role sheet once the sign-in picture has settled (%s), not before', async (settled) => {
+    const login = await mountLogin();
+    await new Promise((done) => setTimeout(done, 50));
+    await login.flush();
+    expect(login.wrapper.findComponent(MinPop).exists()).toBe(false);
+    login.top().querySelector('img')!.dispatchEvent(new Event(settled));
+    await vi.waitFor(async () => {
+      await login.flush();
+      expect(login.wrapper.findComponent(MinPop).exists()).toBe(true);
+    });
+    expect(login.sheetShown()).toBe(false);
   });
 
   it.each([
