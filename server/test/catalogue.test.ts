@@ -13,7 +13,7 @@ import type { ProjectTotalSummary, RegionTotalRow } from '@/components/regionNam
 import type { AbnormalRecord, CompanyCounts, CompanyRow, ProjectCompany, ProjectDetail, ProjectReportSummary, ProjectRow, SuperScaleDanger } from '@/service/projectTypes';
 import type { ImplementationEntry, SuperDangerCounts, SuperDangerItem, SuperDangerRow } from '@/pages/superDangerous/superDangerTypes';
 import type { OverdueCounts, OverdueRow } from '@/pages/exceed90/exceed90Types';
-import type { NotificationRow } from '@/pages/superviseInform/superviseTypes';
+import type { NotificationRow } from '@/pages/superviseInform/notificationTypes';
 import type { OrganisationNode } from '@/components/organisation/organisationTypes';
 import { reviewResultOf, submissionOf } from '@/pages/materialExamine/reviewRules';
 import { AWAITING_REVIEW, REVIEWED, type CompletionReport, type MaterialAuditRow, type MaterialItem, type ReviewOpening } from '@/pages/materialExamine/reviewTypes';
