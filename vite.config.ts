@@ -12,6 +12,7 @@ import { fontFilesPlugin } from './scripts/fontFiles.ts';
 import { sharedLeafletPlugin } from './scripts/sharedLeaflet.ts';
 import { firstScreenPlugin, mapPagePlugin } from './scripts/preload.ts';
 import { screenChunkPlugin } from './scripts/screenChunk.ts';
+import { precompressPlugin } from './scripts/precompress.ts';
 
 const repo = fileURLToPath(new URL('.', import.meta.url));
 const src = resolve(repo, 'src');
@@ -90,6 +91,7 @@ export default defineConfig(({ mode }) => ({
     mode === 'map' ? null : screenChunkPlugin({ entries: [appPage], name: 'tabbar', modules: [resolve(src, 'pages/tabbar/tabbar.vue'), resolve(src, 'components/dailyWork.vue')] }),
     inviteCodePlugin(loadEnv(mode, repo, 'CORVANE_').CORVANE_BASE_URL ?? ''),
     offlineShell(mode),
+    precompressPlugin(),
   ],
   css: { postcss: { plugins: [rpxPlugin] } },
   build: {

@@ -17,6 +17,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
+import { precompressPlugin } from '../scripts/precompress.ts';
 import { launchBrowser, phoneContext, repo, startService } from '../e2e/harness.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -66,8 +67,10 @@ async function buildBlankPages(): Promise<{ root: string; vue: string; plain: st
   writeFileSync(join(root, 'plain', 'index.html'), html);
   writeFileSync(join(root, 'plain', 'main.ts'), "document.querySelector('#app')!.textContent = 'ready';\n");
   const vueDefines = { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' };
-  await build({ root: join(root, 'vue'), configFile: false, logLevel: 'silent', define: vueDefines, build: { outDir: join(root, 'vue', 'dist') } });
-  await build({ root: join(root, 'plain'), configFile: false, logLevel: 'silent', build: { outDir: join(root, 'plain', 'dist') } });
+  // Compressed at build time as the app is, so that the service sends both alike.
+  const plugins = [precompressPlugin()];
+  await build({ root: join(root, 'vue'), configFile: false, logLevel: 'silent', define: vueDefines, plugins, build: { outDir: join(root, 'vue', 'dist') } });
+  await build({ root: join(root, 'plain'), configFile: false, logLevel: 'silent', plugins, build: { outDir: join(root, 'plain', 'dist') } });
   return { root, vue: join(root, 'vue', 'dist'), plain: join(root, 'plain', 'dist') };
 }
 

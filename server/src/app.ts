@@ -158,6 +158,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       decorateReply: false,
       index: ['index.html'],
       cacheControl: false,
+      // The build writes brotli and gzip copies at their best levels; a file without one is compressed on the way.
+      preCompressed: true,
       setHeaders: appCacheHeaders(options.appDir),
     });
   }

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { onTestFinished, describe, expect, it } from 'vitest';
 import { buildApp, COMPRESS_THRESHOLD } from '../src/app.ts';
@@ -17,6 +17,9 @@ const page = `<!doctype html><html><head><title>app</title></head><body>${'<p>цо
 // Font bytes as a font file has them: a woff2 is compressed already, a ttf is not.
 const ttf = Buffer.from('\0\x01\0\0'.repeat(600), 'binary');
 const woff2 = Buffer.concat([Buffer.from('wOF2'), gzipSync(ttf)]);
+// A build's own compressed copies: a marker in each shows which one went.
+const built = `export const built = "${'x'.repeat(3000)}";\n`;
+const builtCopies = { br: brotliCompressSync(`${built}// br copy\n`), gzip: gzipSync(`${built}// gzip copy\n`) };
 const preEncoded = gzipSync(JSON.stringify({ code: 0, message: '', data: 'x'.repeat(5000) }));
 
 /** The service with a built app beside it, and a route that encodes its own answer. */
@@ -28,6 +31,9 @@ async function serve(): Promise<FastifyInstance> {
   writeFileSync(join(appDir, 'assets', 'app.js'), script);
   writeFileSync(join(appDir, 'assets', 'iconfont.ttf'), ttf);
   writeFileSync(join(appDir, 'assets', 'icons.woff2'), woff2);
+  writeFileSync(join(appDir, 'assets', 'built-a1B2c3D4.js'), built);
+  writeFileSync(join(appDir, 'assets', 'built-a1B2c3D4.js.br'), builtCopies.br);
+  writeFileSync(join(appDir, 'assets', 'built-a1B2c3D4.js.gz'), builtCopies.gzip);
   const now = new Date('2026-12-22T08:00:00Z');
   const db = await openDatabase(dataDir, { demoPassword: DEMO_PASSWORD, now, calendar: siteCalendar() });
   const app = await buildApp({ db, dataDir, appDir, clock: () => now, push: createPushHub(), sms: noSms });
@@ -100,6 +106,20 @@ describe('compression', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-encoding']).toBe(encoding);
     expect(decoded(response).equals(Buffer.from(content))).toBe(true);
+  });
+
+  it.each([
+    ['br, gzip', 'br', `${built}// br copy\n`],
+    ['gzip', 'gzip', `${built}// gzip copy\n`],
+    ['identity', undefined, built],
+  ])('sends the build\'s own compressed copy of a file to Accept-Encoding %j', async (acceptEncoding, encoding, content) => {
+    const app = await serve();
+    const response = await fetchWith(app, '/assets/built-a1B2c3D4.js', acceptEncoding);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decoded(response).toString('utf8')).toBe(content);
   });
 
   it('leaves an answer that a route encoded itself as the route sent it', async () => {
