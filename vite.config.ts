@@ -44,8 +44,13 @@ function firstScreen(mode: string): Plugin {
   if (mode === 'map') return mapPagePlugin({ startModules: [] });
   return firstScreenPlugin({
     tokenKey: 'token',
-    signedIn: { modules: [resolve(src, 'pages/tabbar/tabbar.vue'), resolve(src, 'components/dailyWork.vue')], images: ['/static/rcgz/banner@2x.png'] },
-    signedOut: { images: ['/static/login/denglu@2x.webp'] },
+    // The AVIF copies of the two large pictures come first; a browser without AVIF skips their hints
+    // and fetches the lossless file when the page draws it.
+    signedIn: {
+      modules: [resolve(src, 'pages/tabbar/tabbar.vue'), resolve(src, 'components/dailyWork.vue')],
+      images: [{ href: '/static/rcgz/banner@2x.avif', type: 'image/avif' }],
+    },
+    signedOut: { images: [{ href: '/static/login/denglu@2x.avif', type: 'image/avif' }, { href: '/static/login/anniu@2x.webp' }] },
   });
 }
 

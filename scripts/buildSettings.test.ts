@@ -102,17 +102,22 @@ describe('the build', () => {
 
   const builtFile = (href: string) => join(outDir, href);
 
-  it('starts the sign-in picture at once on a fresh start, and nothing of the main screen', () => {
+  it('starts the sign-in pictures at once on a fresh start, and nothing of the main screen', () => {
     const hints = hintsOfAppPage(undefined);
-    expect(hints).toEqual([expect.objectContaining({ rel: 'preload', as: 'image', href: '/static/login/denglu@2x.webp' })]);
-    expect(existsSync(builtFile(hints[0]!.href))).toBe(true);
+    // The large picture's AVIF copy first and at high priority (a browser without AVIF skips it), then the button's.
+    expect(hints).toEqual([
+      expect.objectContaining({ rel: 'preload', as: 'image', href: '/static/login/denglu@2x.avif', type: 'image/avif', fetchPriority: 'high' }),
+      expect.objectContaining({ rel: 'preload', as: 'image', href: '/static/login/anniu@2x.webp', fetchPriority: 'auto' }),
+    ]);
+    expect(hints[1]).not.toHaveProperty('type');
+    for (const hint of hints) expect(existsSync(builtFile(hint.href)), hint.href).toBe(true);
     expect(hintsOfAppPage('')).toEqual(hints);
   });
 
   it('has the tab host and the daily-work tab at hand at once with a stored session, and starts the banner', () => {
     const hints = hintsOfAppPage('a-token');
     const hrefs = hints.map((hint) => hint.href);
-    expect(hrefs).toContain('/static/rcgz/banner@2x.png');
+    expect(hints).toContainEqual(expect.objectContaining({ href: '/static/rcgz/banner@2x.avif', as: 'image', type: 'image/avif', fetchPriority: 'high' }));
     for (const href of hrefs) expect(existsSync(builtFile(href)), href).toBe(true);
     const html = texts.find(({ file }) => file === join(outDir, 'index.html'))!.text;
     const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)![1]!;

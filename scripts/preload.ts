@@ -3,8 +3,14 @@ import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 type Bundle = Rollup.OutputBundle;
 type Chunk = Rollup.OutputChunk;
 
-/** A hint for the browser: [rel, address, as]. */
-export type Hint = [rel: 'modulepreload' | 'preload', href: string, as?: 'image' | 'style'];
+/** A hint for the browser: [rel, address, as, type]. A browser that can't show `type` skips the hint. */
+export type Hint = [rel: 'modulepreload' | 'preload', href: string, as?: 'image' | 'style', type?: string];
+
+/** A picture the first screen draws: its address, and its type where not every browser shows it. */
+export interface FirstPicture {
+  href: string;
+  type?: string;
+}
 
 interface ChunkMeta {
   viteMetadata?: { importedCss: Set<string> };
@@ -66,13 +72,16 @@ export function sessionHintScript(tokenKey: string, signedIn: readonly Hint[], s
   var token = '';
   try { token = JSON.parse(localStorage.getItem(${JSON.stringify(tokenKey)}) || '""'); } catch (e) {}
   var hints = token ? ${JSON.stringify(signedIn)} : ${JSON.stringify(signedOut)};
+  var first = -1;
+  for (var j = 0; j < hints.length && first < 0; j++) if (hints[j][2] === 'image') first = j;
   for (var i = 0; i < hints.length; i++) {
     var link = document.createElement('link');
     link.rel = hints[i][0];
     link.href = hints[i][1];
     if (hints[i][2]) link.as = hints[i][2];
-    // A picture is hinted because it is what the screen shows largest: it goes before the others.
-    if (hints[i][2] === 'image') link.fetchPriority = 'high';
+    if (hints[i][3]) link.type = hints[i][3];
+    // The pictures are hinted because the screen draws them at once; the first is what it shows largest.
+    if (hints[i][2] === 'image') link.fetchPriority = i === first ? 'high' : 'auto';
     else link.crossOrigin = '';
     document.head.appendChild(link);
   }
@@ -82,10 +91,10 @@ export function sessionHintScript(tokenKey: string, signedIn: readonly Hint[], s
 export interface FirstScreenOptions {
   /** The storage key of the session token; a stored one opens the main screen, else sign-in. */
   tokenKey: string;
-  /** What the main screen loads first with a stored session: modules and pictures (addresses). */
-  signedIn: { modules: readonly string[]; images: readonly string[] };
-  /** The pictures of the sign-in page, which ships in the entry. */
-  signedOut: { images: readonly string[] };
+  /** What the main screen loads first with a stored session: modules and pictures, the largest first. */
+  signedIn: { modules: readonly string[]; images: readonly FirstPicture[] };
+  /** The pictures of the sign-in page, which ships in the entry, the largest first. */
+  signedOut: { images: readonly FirstPicture[] };
 }
 
 /**
@@ -107,7 +116,7 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk) return;
         const loaded = withImports(ctx.bundle, ctx.chunk);
-        const image = (href: string): Hint => ['preload', href, 'image'];
+        const image = ({ href, type }: FirstPicture): Hint => (type ? ['preload', href, 'image', type] : ['preload', href, 'image']);
         const signedIn = [...hintsFor(ctx.bundle, options.signedIn.modules, loaded, base), ...options.signedIn.images.map(image)];
         const signedOut = options.signedOut.images.map(image);
         const script = `<script>${sessionHintScript(options.tokenKey, signedIn, signedOut)}</script>\n    `;

@@ -16,6 +16,7 @@ const expected: Array<[path: string, width: number, height: number]> = [
   ['icons/maskable-512.png', 512, 512],
   ['icons/apple-touch-icon-180.png', 180, 180],
   ['login/denglu@2x.webp', 750, 500],
+  ['login/denglu@2x.avif', 750, 500],
   ['login/anniu@2x.webp', 600, 120],
   ['dangerous/anjianchoucha1w@2x.png', 108, 108],
   ['dangerous/anjianchoucha1@2x.png', 108, 108],
@@ -26,6 +27,7 @@ const expected: Array<[path: string, width: number, height: number]> = [
   ['dangerous/gerenzhongxinw@2x.png', 108, 108],
   ['dangerous/gerenzhongxin@2x.png', 108, 108],
   ['rcgz/banner@2x.png', 750, 300],
+  ['rcgz/banner@2x.avif', 750, 300],
   ['rcgz/xiaoxitongzhi@2x.png', 48, 48],
   ['rcgz/gongchengchaxun.png', 96, 96],
   ['rcgz/qiyechaxun.png', 96, 96],
@@ -65,9 +67,10 @@ const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a
 
 async function pictureSize(path: string, file: Buffer): Promise<{ width: number; height: number }> {
   // The sign-in screen's pictures are lossless WebP: a third smaller than the same pixels in PNG.
-  if (path.endsWith('.webp')) {
+  if (path.endsWith('.webp') || path.endsWith('.avif')) {
     const { format, width, height } = await sharp(file).metadata();
-    expect(format).toBe('webp');
+    // sharp names AVIF by its container, HEIF.
+    expect(format).toBe(path.endsWith('.webp') ? 'webp' : 'heif');
     return { width: width ?? 0, height: height ?? 0 };
   }
   expect(file.subarray(0, 8).equals(pngSignature)).toBe(true);
@@ -82,6 +85,21 @@ describe('shipped pictures', () => {
     const { channels } = await sharp(file).stats();
     // A picture whose every pixel is the same (all transparent, one flat colour) lost its drawing.
     expect(channels.some((c) => c.stdev > 0)).toBe(true);
+  });
+
+  it.each([
+    ['login/denglu@2x.avif', 'login/denglu@2x.webp'],
+    ['rcgz/banner@2x.avif', 'rcgz/banner@2x.png'],
+  ])('%s shows the drawing of %s, at less than half its size', async (copy, original) => {
+    const pixels = (path: string) => sharp(resolve(staticDir, path)).removeAlpha().raw().toBuffer();
+    const [a, b] = await Promise.all([pixels(copy), pixels(original)]);
+    expect(a.length).toBe(b.length);
+    let difference = 0;
+    for (let i = 0; i < a.length; i++) difference += Math.abs(a[i]! - b[i]!);
+    // Off by a few levels on average, as lossy coding is: another drawing would be off by tens.
+    expect(difference / a.length).toBeLessThan(3);
+    const [copyFile, originalFile] = await Promise.all([readFile(resolve(staticDir, copy)), readFile(resolve(staticDir, original))]);
+    expect(copyFile.length).toBeLessThan(originalFile.length / 2);
   });
 
   it('the drawing script draws exactly the pictures the screens expect', () => {

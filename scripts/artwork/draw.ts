@@ -10,10 +10,15 @@ export const staticDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '
 
 async function render(picture: Picture): Promise<Buffer> {
   const drawn = sharp(Buffer.from(picture.svg()));
-  // Lossless either way: what the screens show stays pixel for pixel the drawing.
-  const file = await (picture.path.endsWith('.webp') ? drawn.webp({ lossless: true, effort: 6 }) : drawn.png({ compressionLevel: 9 })).toBuffer({
-    resolveWithObject: true,
-  });
+  // PNG and WebP are lossless: what the screens show stays pixel for pixel the drawing. The AVIF
+  // copies of the two largest pictures, which the first screens offer before their lossless file,
+  // are under half the size, at a quality where the drawing's edges stay clean.
+  const encoded = picture.path.endsWith('.avif')
+    ? drawn.avif({ quality: 55, effort: 6 })
+    : picture.path.endsWith('.webp')
+      ? drawn.webp({ lossless: true, effort: 6 })
+      : drawn.png({ compressionLevel: 9 });
+  const file = await encoded.toBuffer({ resolveWithObject: true });
   // librsvg quietly drops what it cannot parse; a wrong size means the drawing is broken.
   if (file.info.width !== picture.width || file.info.height !== picture.height) {
     throw new Error(`${picture.path}: drew ${file.info.width}x${file.info.height}, expected ${picture.width}x${picture.height}`);

@@ -68,6 +68,7 @@ export const pictures: Picture[] = [
   { path: 'icons/apple-touch-icon-180.png', width: 180, height: 180, svg: appIcon(180, true) },
 
   { path: 'login/denglu@2x.webp', width: 750, height: 500, svg: signIn },
+  { path: 'login/denglu@2x.avif', width: 750, height: 500, svg: signIn },
   { path: 'login/anniu@2x.webp', width: 600, height: 120, svg: button },
 
   { path: 'dangerous/anjianchoucha1w@2x.png', width: 108, height: 108, svg: tab(clipboardCheck, false) },
@@ -80,6 +81,7 @@ export const pictures: Picture[] = [
   { path: 'dangerous/gerenzhongxin@2x.png', width: 108, height: 108, svg: tab(person, true) },
 
   { path: 'rcgz/banner@2x.png', width: 750, height: 300, svg: banner },
+  { path: 'rcgz/banner@2x.avif', width: 750, height: 300, svg: banner },
   { path: 'rcgz/xiaoxitongzhi@2x.png', width: 48, height: 48, svg: icon(48, bell, solid(white, 2.5, white), 0.9) },
   { path: 'rcgz/gongchengchaxun.png', width: 96, height: 96, svg: tile(buildingSearch, blue, blue2) },
   { path: 'rcgz/qiyechaxun.png', width: 96, height: 96, svg: tile(office, '#14a4e6', '#4cc9f0') },

@@ -69,6 +69,7 @@ describe('dailyWork', () => {
     expect(app.text()).toContain('日常工作');
     expect(app.text()).toContain('项目查询');
     expect(app.top().querySelector('img[src="/static/rcgz/banner@2x.png"]')).not.toBeNull();
+    expect(app.top().querySelector('picture > source[type="image/avif"]')?.getAttribute('srcset')).toBe('/static/rcgz/banner@2x.avif');
   });
 
   it('does not ask for the statistics before it is drawn', async () => {

@@ -83,6 +83,8 @@ describe('login page', () => {
     const login = await mountLogin();
     const page = login.top();
     expect(page.querySelector('img')?.getAttribute('src')).toBe('/static/login/denglu@2x.webp');
+    // Browsers that show AVIF take the smaller copy of the same drawing.
+    expect(page.querySelector('picture > source[type="image/avif"]')?.getAttribute('srcset')).toBe('/static/login/denglu@2x.avif');
     expect(page.querySelector('input[placeholder="请输入账号"]')).not.toBeNull();
     expect(page.querySelector('input[placeholder="请输入密码"]')?.getAttribute('type')).toBe('password');
     for (const text of ['忘记密码？', '登录', '已同意', '隐私政策']) expect(login.text()).toContain(text);
