@@ -13,6 +13,7 @@ import { sharedLeafletPlugin } from './scripts/sharedLeaflet.ts';
 import { firstScreenPlugin, mapPagePlugin } from './scripts/preload.ts';
 import { screenChunkPlugin } from './scripts/screenChunk.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
+import { inlineIconPlugin } from './scripts/inlineIcon.ts';
 
 const repo = fileURLToPath(new URL('.', import.meta.url));
 const src = resolve(repo, 'src');
@@ -93,6 +94,7 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [VantResolver()], dts: false }),
     fontFilesPlugin(),
     firstScreen(mode),
+    inlineIconPlugin(resolve(src, 'public')),
     mode === 'map' ? null : screenChunkPlugin({ entries: [appPage], name: 'tabbar', modules: [resolve(src, 'pages/tabbar/tabbar.vue'), resolve(src, 'components/dailyWork.vue')] }),
     inviteCodePlugin(loadEnv(mode, repo, 'CORVANE_').CORVANE_BASE_URL ?? ''),
     offlineShell(mode),

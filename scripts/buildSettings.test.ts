@@ -1,6 +1,6 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename, join, relative, resolve } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { fileURLToPath } from 'node:url';
@@ -101,6 +101,16 @@ describe('the build', () => {
   }
 
   const builtFile = (href: string) => join(outDir, href);
+
+  it('carries its icon inside the page and names no manifest until the app adds it after the first paint', () => {
+    const html = texts.find(({ file }) => file === join(outDir, 'index.html'))!.text;
+    const icons = [...html.matchAll(/<link rel="icon"[^>]*href="([^"]+)"/g)].map((match) => match[1]!);
+    expect(icons).toHaveLength(1);
+    const [kind, data] = icons[0]!.split(',', 2);
+    expect(kind).toBe('data:image/svg+xml');
+    expect(decodeURIComponent(data!)).toBe(readFileSync(join(outDir, 'static/icons/icon.svg'), 'utf8'));
+    expect(html).not.toContain('rel="manifest"');
+  });
 
   it('starts the sign-in pictures at once on a fresh start, and nothing of the main screen', () => {
     const hints = hintsOfAppPage(undefined);

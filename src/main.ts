@@ -8,6 +8,8 @@ import { setTokenSource, setUnauthorisedHandler } from './service/http';
 import { endRefusedSession, session } from './app/session';
 import { launch } from './app/launch';
 import { appControls } from './app/controls';
+import { afterFirstPaint } from './app/afterPaint';
+import { addManifestLink } from './app/pwa/manifestLink';
 
 installPlatform(
   createWebPlatform({
@@ -25,3 +27,4 @@ app.use(appControls);
 app.mount('#app');
 attachBrowserHistory(window);
 void launch();
+afterFirstPaint(() => addManifestLink(document));

@@ -12,6 +12,7 @@ const staticDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../s
 // What the screens expect to find, path and pixel size.
 const expected: Array<[path: string, width: number, height: number]> = [
   ['icons/icon-192.png', 192, 192],
+  ['icons/icon.svg', 192, 192],
   ['icons/icon-512.png', 512, 512],
   ['icons/maskable-512.png', 512, 512],
   ['icons/apple-touch-icon-180.png', 180, 180],
@@ -67,10 +68,10 @@ const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a
 
 async function pictureSize(path: string, file: Buffer): Promise<{ width: number; height: number }> {
   // The sign-in screen's pictures are lossless WebP: a third smaller than the same pixels in PNG.
-  if (path.endsWith('.webp') || path.endsWith('.avif')) {
+  if (/\.(?:webp|avif|svg)$/.test(path)) {
     const { format, width, height } = await sharp(file).metadata();
     // sharp names AVIF by its container, HEIF.
-    expect(format).toBe(path.endsWith('.webp') ? 'webp' : 'heif');
+    expect(format).toBe(path.endsWith('.avif') ? 'heif' : path.slice(-4).replace('.', ''));
     return { width: width ?? 0, height: height ?? 0 };
   }
   expect(file.subarray(0, 8).equals(pngSignature)).toBe(true);

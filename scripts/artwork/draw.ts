@@ -9,6 +9,8 @@ import { pictures, type Picture } from './pictures.ts';
 export const staticDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../src/public/static');
 
 async function render(picture: Picture): Promise<Buffer> {
+  // The page's own icon stays a drawing: small enough to travel inside the page.
+  if (picture.path.endsWith('.svg')) return Buffer.from(picture.svg());
   const drawn = sharp(Buffer.from(picture.svg()));
   // PNG and WebP are lossless: what the screens show stays pixel for pixel the drawing. The AVIF
   // copies of the two largest pictures, which the first screens offer before their lossless file,

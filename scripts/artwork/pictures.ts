@@ -63,6 +63,7 @@ const appIcon = (size: number, maskable: boolean) => () =>
 
 export const pictures: Picture[] = [
   { path: 'icons/icon-192.png', width: 192, height: 192, svg: appIcon(192, false) },
+  { path: 'icons/icon.svg', width: 192, height: 192, svg: appIcon(192, false) },
   { path: 'icons/icon-512.png', width: 512, height: 512, svg: appIcon(512, false) },
   { path: 'icons/maskable-512.png', width: 512, height: 512, svg: appIcon(512, true) },
   { path: 'icons/apple-touch-icon-180.png', width: 180, height: 180, svg: appIcon(180, true) },
