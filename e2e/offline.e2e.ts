@@ -4,6 +4,7 @@ import { createServer, request as forward } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext, removeDataDir, repo, screenshot, signIn, startService, topPage } from './harness.ts';
@@ -58,6 +59,8 @@ describe('the app without network', () => {
     const login = page.locator('[data-page="pages/login/login"]');
     await login.getByPlaceholder('请输入账号').waitFor();
     await workerActive(page);
+    // The app names its manifest a moment after the first paint.
+    await page.locator('link[rel="manifest"]').waitFor({ state: 'attached' });
     // The browser would offer to install it (manifest, icons and worker as it asks for them), but
     // for the private window that a test's browser context is.
     const devtools = await context.newCDPSession(page);
@@ -125,6 +128,9 @@ function nextBuild(built: string, folder: string, marker: string): void {
   const before = readFileSync(page);
   const after = Buffer.from(before.toString().replace('<head>', `<head>\n    <meta name="corvane-build" content="${marker}" />`));
   writeFileSync(page, after);
+  // The build's compressed copies are what the service sends: they change with the page.
+  writeFileSync(`${page}.br`, brotliCompressSync(after));
+  writeFileSync(`${page}.gz`, gzipSync(after));
   const revision = (file: Buffer) => createHash('md5').update(file).digest('hex');
   const worker = join(folder, 'sw.js');
   const text = readFileSync(worker, 'utf8');

@@ -5,7 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 export const THEME_COLOUR = '#2856ff';
 
 /** What the worker keeps for a start without network: every page, script, style, font and picture of the build. */
-export const PRECACHED = ['**/*.{html,js,css,ttf,woff,woff2,png,webp,jpg,jpeg,svg,webmanifest}'];
+export const PRECACHED = ['**/*.{html,js,css,ttf,woff,woff2,png,webp,avif,jpg,jpeg,svg,webmanifest}'];
 
 /**
  * The installable app and its service worker (our own source, src/worker/sw.ts, with the build's

@@ -9,7 +9,7 @@ import { endRefusedSession, session } from './app/session';
 import { launch } from './app/launch';
 import { appControls } from './app/controls';
 import { afterFirstPaint } from './app/afterPaint';
-import { addManifestLink } from './app/pwa/manifestLink';
+import { addManifestLink, MANIFEST_DELAY_MS } from './app/pwa/manifestLink';
 
 installPlatform(
   createWebPlatform({
@@ -27,4 +27,4 @@ app.use(appControls);
 app.mount('#app');
 attachBrowserHistory(window);
 void launch();
-afterFirstPaint(() => addManifestLink(document));
+afterFirstPaint(() => setTimeout(() => addManifestLink(document), MANIFEST_DELAY_MS));
