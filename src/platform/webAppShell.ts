@@ -1,7 +1,19 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 
 /** The service worker of a built app: it keeps the app's files for a start without network. */
 export const WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
+
+/** How long after the page's load the app's worker is registered. */
+export const REGISTER_DELAY_MS = 2000;
+
+/** Resolves `ms` after the page's load event (after now, if the page has loaded already). */
+function afterLoad(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const wait = () => setTimeout(resolve, ms);
+    if (document.readyState === 'complete') wait();
+    else window.addEventListener('load', wait, { once: true });
+  });
+}
 
 export interface AppShell {
   /** The app's worker registration, once registered; undefined where there is none (development, old browsers). */
@@ -26,10 +38,19 @@ export function createAppShell(options: { enabled: boolean } = { enabled: import
   };
 
   if (options.enabled && typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
-    box = new Workbox(WORKER_URL, { scope: import.meta.env.BASE_URL });
-    // Also fired for a build that was already waiting when the app started.
-    box.addEventListener('waiting', announce);
-    registered = box.register().catch(() => undefined);
+    const start = () =>
+      import('workbox-window').then(({ Workbox }) => {
+        box = new Workbox(WORKER_URL, { scope: import.meta.env.BASE_URL });
+        // Also fired for a build that was already waiting when the app started.
+        box.addEventListener('waiting', announce);
+        return box.register({ immediate: true });
+      });
+    // Installing the worker fetches every file of the build: on a slow link that waits until the
+    // first screen, which the main screen draws a moment after its first paint, has had the link
+    // to itself. The worker's helper comes with it, out of the first screen's code.
+    registered = afterLoad(REGISTER_DELAY_MS)
+      .then(start)
+      .catch(() => undefined);
     // A phone keeps the app open for days: look for a new build whenever it comes back to the front.
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') void box?.update().catch(() => {});
