@@ -70,8 +70,9 @@ async function pictureSize(path: string, file: Buffer): Promise<{ width: number;
   // The sign-in screen's pictures are lossless WebP: a third smaller than the same pixels in PNG.
   if (/\.(?:webp|avif|svg)$/.test(path)) {
     const { format, width, height } = await sharp(file).metadata();
+    const extension = path.slice(path.lastIndexOf('.') + 1);
     // sharp names AVIF by its container, HEIF.
-    expect(format).toBe(path.endsWith('.avif') ? 'heif' : path.slice(-4).replace('.', ''));
+    expect(format).toBe(extension === 'avif' ? 'heif' : extension);
     return { width: width ?? 0, height: height ?? 0 };
   }
   expect(file.subarray(0, 8).equals(pngSignature)).toBe(true);
