@@ -7,9 +7,21 @@ import { inflateSync } from 'node:zlib';
 export function pdfPages(pdf: Buffer): string[] {
   const source = pdf.toString('latin1');
   const objects = new Map<string, { head: string; stream?: string }>();
-  for (const match of source.matchAll(/(\d+) 0 obj\s*(<<[\s\S]*?>>)\s*(?:stream\r?\n([\s\S]*?)\r?\nendstream|endobj)/g)) {
-    const [, id, head, raw] = match;
-    const stream = raw === undefined ? undefined : head.includes('/FlateDecode') ? inflateSync(Buffer.from(raw, 'latin1')).toString('latin1') : raw;
+  // A stream is cut by its /Length, not by searching for "endstream": compressed bytes may end in
+  // a carriage return, which a pattern would take as part of the line break.
+  const object = /(\d+) 0 obj\s*(<<[\s\S]*?>>)\s*(stream\r?\n|endobj)/g;
+  for (let match = object.exec(source); match; match = object.exec(source)) {
+    const [, id, head, after] = match;
+    if (after === 'endobj') {
+      objects.set(id, { head });
+      continue;
+    }
+    const length = Number(/\/Length (\d+)/.exec(head)?.[1]);
+    if (!Number.isInteger(length)) throw new Error(`object ${id} has a stream without a direct /Length`);
+    const start = match.index + match[0].length;
+    const raw = pdf.subarray(start, start + length);
+    object.lastIndex = start + length;
+    const stream = (head.includes('/FlateDecode') ? inflateSync(raw) : raw).toString('latin1');
     objects.set(id, { head, stream });
   }
   const glyphs = new Map<string, string>();
