@@ -210,15 +210,28 @@ export async function runOnce(browser: Browser, serviceUrl: string, variant: Not
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
+/**
+ * One run in a browser of its own. Closing a page that held 10,000 real cards leaves its browser
+ * releasing memory and tiles for a while; a run that followed in the same browser measured that.
+ */
+async function runInOwnBrowser(serviceUrl: string, variant: NotificationBenchRow['variant'], folder: string | undefined): Promise<NotificationBenchRow> {
+  const browser = await launchBrowser();
+  try {
+    return await runOnce(browser, serviceUrl, variant, folder);
+  } finally {
+    await browser.close();
+  }
+}
+
 /** Per variant, the median and the worst of a few runs. */
-export async function benchNotificationList(browser: Browser, serviceUrl: string): Promise<NotificationBenchResult[]> {
+export async function benchNotificationList(serviceUrl: string): Promise<NotificationBenchResult[]> {
   const everyRow = await buildEveryRowApp();
   try {
     const runs: Record<NotificationBenchRow['variant'], NotificationBenchRow[]> = { 'virtual list': [], 'every row rendered': [] };
     // Interleaved, so that machine noise hits both alike.
     for (let i = 0; i < RUNS; i += 1) {
-      runs['virtual list'].push(await runOnce(browser, serviceUrl, 'virtual list', undefined));
-      runs['every row rendered'].push(await runOnce(browser, serviceUrl, 'every row rendered', everyRow));
+      runs['virtual list'].push(await runInOwnBrowser(serviceUrl, 'virtual list', undefined));
+      runs['every row rendered'].push(await runInOwnBrowser(serviceUrl, 'every row rendered', everyRow));
     }
     const fields = ['firstRowsMs', 'longestFrameMs', 'longestMainThreadMs', 'mainThreadOver50', 'frames', 'cardsInPage'] as const;
     const summary = (rows: NotificationBenchRow[], pick: (values: number[]) => number) =>
@@ -254,11 +267,9 @@ export function printNotificationBench(results: NotificationBenchResult[]): void
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   if (!existsSync(resolve(repo, 'dist/index.html'))) throw new Error('dist/ is missing: run npm run build first');
   const service = await startService();
-  const browser = await launchBrowser();
   try {
-    printNotificationBench(await benchNotificationList(browser, service.url));
+    printNotificationBench(await benchNotificationList(service.url));
   } finally {
-    await browser.close();
     await service.stop();
     rmSync(service.dataDir, { recursive: true, force: true });
   }

@@ -193,7 +193,7 @@ async function main(): Promise<void> {
     printMapListBench(mapList);
 
     const { benchNotificationList, printNotificationBench } = await import('./notificationList.ts');
-    const notification = await benchNotificationList(browser, service.url);
+    const notification = await benchNotificationList(service.url);
     results.notificationList = notification;
     printNotificationBench(notification);
 
