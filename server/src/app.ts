@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
+import type { Http2SecureServer } from 'node:http2';
 import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyHttp2SecureOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -58,6 +59,8 @@ export interface AppOptions {
   timeZone?: string;
   /** Origins ("https://app.example.org") of the app when it is served from elsewhere than the service. */
   appOrigins?: readonly string[];
+  /** A certificate and its key (PEM): the service then speaks HTTPS, HTTP/2 and HTTP/1.1 on one port. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'corvane2026';
@@ -79,7 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(noticeDir, { recursive: true });
   const checklistDir = join(filesDir, 'doc', 'checklist');
   mkdirSync(checklistDir, { recursive: true });
-  const app = Fastify({
+  const common = {
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     // Bodies keep their JSON types: a number where a text is expected is refused, not converted.
@@ -89,7 +92,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A request already on its way while the service shuts down is answered as usual (with
     // "Connection: close"), not with a bare 503 outside the envelope.
     return503OnClosing: false,
-  });
+  };
+  // Over TLS the service speaks HTTP/2, so that a phone on a slow link fetches the first screen's
+  // files side by side on one connection instead of queueing for six; HTTP/1.1 clients still
+  // connect. The routes use only what both kinds of request and reply offer.
+  const app = (
+    options.tls
+      ? Fastify<Http2SecureServer>({ ...common, http2: true, https: { allowHTTP1: true, cert: options.tls.cert, key: options.tls.key } } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>)
+      : Fastify(common)
+  ) as unknown as FastifyInstance;
 
   app.server.on('connect', refuseConnect);
   // Every route registered after this is compressed; an answer that carries its own

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from './app.ts';
@@ -53,6 +53,20 @@ if (badOrigin !== undefined) {
   process.exit(1);
 }
 
+const tlsCert = process.env.CORVANE_TLS_CERT || undefined;
+const tlsKey = process.env.CORVANE_TLS_KEY || undefined;
+if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+  console.error('CORVANE_TLS_CERT and CORVANE_TLS_KEY go together: the certificate file and its key file (PEM)');
+  process.exit(1);
+}
+let tls: { cert: Buffer; key: Buffer } | undefined;
+try {
+  tls = tlsCert && tlsKey ? { cert: readFileSync(resolve(tlsCert)), key: readFileSync(resolve(tlsKey)) } : undefined;
+} catch (error) {
+  console.error(`cannot read the TLS certificate or key: ${(error as Error).message}`);
+  process.exit(1);
+}
+
 const db = await openDatabase(dataDir, { demoPassword, now: new Date(), calendar }, databaseUrl);
 if (seedScale && (await seedLargeWorld(db, { now: new Date(), count: seedScale }))) console.log(`Added ${seedScale} filed projects to the demo city (CORVANE_SEED_SCALE).`);
 // Several processes may serve one PostgreSQL database: their push messages go through it.
@@ -70,6 +84,7 @@ const app = await buildApp({
   appOrigins: appOrigins.filter((origin) => origin !== undefined),
   sms: demoSms ? consoleSms() : noSms,
   appDir: existsSync(resolve(appDir, 'index.html')) ? appDir : undefined,
+  tls,
   logger: {
     level: process.env.LOG_LEVEL ?? 'warn',
     // Query strings carry codes and passwords (CheckVerifiCode): log the path only, and no headers.
@@ -103,7 +118,7 @@ try {
 const address = app.server.address();
 const shownPort = typeof address === 'object' && address ? address.port : port;
 // The address of the database is not printed: it may carry a password.
-console.log(`Corvane service at http://${host}:${shownPort}/ (data in ${dataDir}${filesDir === dataDir ? '' : `, files in ${filesDir}`}${databaseUrl ? ', database on PostgreSQL' : ''})`);
+console.log(`Corvane service at ${tls ? 'https' : 'http'}://${host}:${shownPort}/ (data in ${dataDir}${filesDir === dataDir ? '' : `, files in ${filesDir}`}${databaseUrl ? ', database on PostgreSQL' : ''})`);
 if (!existsSync(resolve(appDir, 'index.html'))) console.log('The app is not built (no dist/index.html): only the service answers. Run "npm run build".');
 console.log(`Demo accounts: ${DEMO_ACCOUNTS.join(', ')}`);
 console.log(`Demo password: ${demoPassword === DEFAULT_DEMO_PASSWORD ? demoPassword : '(set by CORVANE_DEMO_PASSWORD)'}`);
