@@ -1,19 +1,11 @@
 import type { Workbox } from 'workbox-window';
+import { afterLoad } from './afterLoad';
 
 /** The service worker of a built app: it keeps the app's files for a start without network. */
 export const WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
 
 /** How long after the page's load the app's worker is registered. */
 export const REGISTER_DELAY_MS = 2000;
-
-/** Resolves `ms` after the page's load event (after now, if the page has loaded already). */
-function afterLoad(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const wait = () => setTimeout(resolve, ms);
-    if (document.readyState === 'complete') wait();
-    else window.addEventListener('load', wait, { once: true });
-  });
-}
 
 export interface AppShell {
   /** The app's worker registration, once registered; undefined where there is none (development, old browsers). */

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createWebPlatform } from './webPlatform';
+import { createWebPlatform, PUSH_CONNECT_DELAY_MS } from './webPlatform';
 
 // The app's own viewers, as its start hands them in.
 const appViews = { mapViewer: () => import('@/app/MapViewer.vue'), documentViewer: () => import('@/app/DocumentViewer.vue') };
@@ -240,5 +240,30 @@ describe('web dialler', () => {
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
     await expect(createWebPlatform(appViews).apps.dial(number)).rejects.toThrow();
     expect(click).not.toHaveBeenCalled();
+  });
+});
+
+describe('web push', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('opens the push stream a while after the page has loaded, not with the first screen', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('EventSource', class {
+      close() {}
+    });
+    const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(JSON.stringify({ code: 0, message: '', data: { ticket: 'k-1', expiresIn: 60 } })));
+    const { push } = createWebPlatform({ ...appViews, sessionToken: () => 't-1' });
+    push.onMessage(() => {});
+    const ticketRequests = () => fetched.mock.calls.filter(([url]) => String(url).endsWith('/cvnapi/push/ticket')).length;
+
+    await vi.advanceTimersByTimeAsync(PUSH_CONNECT_DELAY_MS - 1);
+    expect(ticketRequests()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    // The stream asks for its ticket a few promise steps after the timer.
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(ticketRequests()).toBe(1);
   });
 });

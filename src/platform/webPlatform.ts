@@ -4,6 +4,7 @@ import { createWebMedia } from './webMedia';
 import { showOverlay, type ViewLoader } from './overlay';
 import { createPushStream } from './pushStream';
 import { createWebNotifications } from './webNotifications';
+import { afterLoad } from './afterLoad';
 import { createAppShell, type AppShell } from './webAppShell';
 import {
   InstallError,
@@ -22,6 +23,8 @@ import {
 } from './types';
 
 const CLIENT_ID_KEY = 'corvane.push.clientId';
+/** How long after the page's load the push stream opens. */
+export const PUSH_CONNECT_DELAY_MS = 2000;
 
 async function request(req: HttpRequest): Promise<HttpResponse> {
   const abort = new AbortController();
@@ -194,7 +197,9 @@ function createPush(sessionToken: () => string, shell: AppShell): Platform['push
     clientInfoSync: () => ({ clientId: pushClientId() }),
     onMessage(listener) {
       messageListeners.push(listener);
-      stream.start();
+      // The stream holds one of the browser's few connections to the service for as long as the
+      // app runs: it opens once the first screen has had the link, as the app's worker does.
+      void afterLoad(PUSH_CONNECT_DELAY_MS).then(() => stream.start());
     },
     onClick(listener) {
       clickListeners.push(listener);
