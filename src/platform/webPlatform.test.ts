@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createWebPlatform, PUSH_CONNECT_DELAY_MS } from './webPlatform';
 
 // The app's own viewers, as its start hands them in.
@@ -66,9 +66,11 @@ describe('web storage', () => {
     { operation: 'set', run: (s: ReturnType<typeof createWebPlatform>['storage']) => s.set('token', 't-1'), method: 'setItem' as const },
     { operation: 'remove', run: (s: ReturnType<typeof createWebPlatform>['storage']) => s.remove('token'), method: 'removeItem' as const },
   ])('fails the promise of a $operation the browser refuses, instead of throwing at the caller', async ({ run, method }) => {
-    vi.spyOn(localStorage, method).mockImplementation(() => {
+    const refusing = vi.spyOn(localStorage, method).mockImplementation(() => {
       throw new DOMException('quota', 'QuotaExceededError');
     });
+    // restoreAllMocks leaves a spy on the page's storage in place: later tests need it back.
+    onTestFinished(() => refusing.mockRestore());
     const { storage } = createWebPlatform(appViews);
     let pending: Promise<void> | undefined;
     expect(() => (pending = run(storage))).not.toThrow();
@@ -254,16 +256,18 @@ describe('web push', () => {
     vi.stubGlobal('EventSource', class {
       close() {}
     });
-    const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(JSON.stringify({ code: 0, message: '', data: { ticket: 'k-1', expiresIn: 60 } })));
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', (url: string) => {
+      fetched.push(url);
+      return Promise.resolve(new Response(JSON.stringify({ code: 0, message: '', data: { ticket: 'k-1', expiresIn: 60 } })));
+    });
     const { push } = createWebPlatform({ ...appViews, sessionToken: () => 't-1' });
     push.onMessage(() => {});
-    const ticketRequests = () => fetched.mock.calls.filter(([url]) => String(url).endsWith('/cvnapi/push/ticket')).length;
+    const ticketRequests = () => fetched.filter((url) => url.endsWith('/cvnapi/push/ticket')).length;
 
     await vi.advanceTimersByTimeAsync(PUSH_CONNECT_DELAY_MS - 1);
     expect(ticketRequests()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    // The stream asks for its ticket a few promise steps after the timer.
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-    expect(ticketRequests()).toBe(1);
+    await vi.waitFor(() => expect(ticketRequests()).toBe(1));
   });
 });
