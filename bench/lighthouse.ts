@@ -3,12 +3,23 @@
  * login page, the daily-work tab of a signed-in inspector and the map page, each against a blank
  * Vue page built the same way. Every page is served by the reference service, so compression and
  * caching count alike; every run starts with an empty cache.
+ *
+ * Measured twice: over HTTPS, where the service speaks HTTP/2 as a deployment does (a phone app
+ * and its worker need HTTPS), and over plain HTTP/1.1, where the browser queues the first screen's
+ * files for six connections. The HTTPS figures are the ones the targets are set for.
  */
 import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { DEMO_PASSWORD, findChromium, freePort, repo } from '../e2e/harness.ts';
+import { loopbackCertificate } from '../scripts/loopbackCertificate.ts';
+import { buildBlankPages } from './blankPages.ts';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
 export const LCP_TARGET = 1.5;
@@ -19,12 +30,26 @@ interface Served {
   stop(): Promise<void>;
 }
 
-/** The reference service serving `appDir`, in a process of its own as in production. */
-async function serve(appDir: string): Promise<Served> {
+/** A certificate's and its key's files, as the service's settings name them. */
+interface TlsFiles {
+  cert: string;
+  key: string;
+  /** The certificate itself, for the bench's own requests. */
+  pem: string;
+}
+
+/** The reference service serving `appDir`, in a process of its own as in production; over HTTPS with `tls`. */
+async function serve(appDir: string, tls?: TlsFiles): Promise<Served> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serveBuilt.ts'], {
     cwd: repo,
-    env: { ...process.env, APP_DIR: appDir, PORT: String(port), CORVANE_DEMO_PASSWORD: DEMO_PASSWORD },
+    env: {
+      ...process.env,
+      APP_DIR: appDir,
+      PORT: String(port),
+      CORVANE_DEMO_PASSWORD: DEMO_PASSWORD,
+      ...(tls ? { CORVANE_TLS_CERT: tls.cert, CORVANE_TLS_KEY: tls.key } : {}),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
@@ -37,7 +62,7 @@ async function serve(appDir: string): Promise<Served> {
     child.once('exit', (code) => fail(new Error(`the service for ${appDir} exited (${code}) before listening`)));
   });
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;
@@ -50,14 +75,38 @@ interface StoredSession {
   entries: [string, unknown][];
 }
 
-/** Signs in as the app does and answers what the app keeps in storage. */
-async function signIn(url: string): Promise<StoredSession> {
-  const response = await fetch(`${url}/cvnapi/api/User/OrgLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: '2', account: ACCOUNT, password: DEMO_PASSWORD }),
+/** POSTs `body` as JSON and answers the parsed answer; `ca` is the certificate an HTTPS service shows. */
+async function postJson(url: string, body: unknown, ca?: string): Promise<unknown> {
+  const payload = JSON.stringify(body);
+  if (!url.startsWith('https:')) {
+    const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: payload });
+    return response.json();
+  }
+  return new Promise((ok, fail) => {
+    const request = httpsRequest(url, { method: 'POST', ca, headers: { 'content-type': 'application/json' } }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => {
+        try {
+          ok(JSON.parse(text));
+        } catch (error) {
+          fail(error);
+        }
+      });
+    });
+    request.on('error', fail);
+    request.end(payload);
   });
-  const answer = (await response.json()) as { code: number; message: string; data: { roleList: { token: string }[] } };
+}
+
+/** Signs in as the app does and answers what the app keeps in storage. */
+async function signIn(url: string, ca?: string): Promise<StoredSession> {
+  const answer = (await postJson(`${url}/cvnapi/api/User/OrgLogin`, { type: '2', account: ACCOUNT, password: DEMO_PASSWORD }, ca)) as {
+    code: number;
+    message: string;
+    data: { roleList: { token: string }[] };
+  };
   const role = answer.data?.roleList?.[0];
   if (answer.code !== 0 || !role) throw new Error(`sign-in of ${ACCOUNT} failed: ${answer.message}`);
   return { token: role.token, entries: [['userInfo', answer.data], ['user', role], ['token', role.token]] };
@@ -119,6 +168,8 @@ export interface PageLcp {
 }
 
 export interface LighthouseBench {
+  /** How the pages travelled: "HTTPS, HTTP/2" or "HTTP/1.1". */
+  protocol: string;
   runs: number;
   blankMs: { median: number; min: number; max: number };
   pages: PageLcp[];
@@ -130,12 +181,14 @@ const spread = (values: readonly number[], digits = 0) => {
 };
 
 /** Runs the pages in turn, RUNS rounds, each page's LCP set against the blank page's of its round. */
-export async function benchLighthouse(options: { appDir: string; blankDir: string; runs?: number }): Promise<LighthouseBench> {
-  const runs = options.runs ?? RUNS;
-  const [app, blank] = await Promise.all([serve(options.appDir), serve(options.blankDir)]);
-  const chrome = await launchChrome({ chromePath: findChromium(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
+async function benchProtocol(options: { appDir: string; blankDir: string; runs: number; tls?: TlsFiles }): Promise<LighthouseBench> {
+  const { runs, tls } = options;
+  const [app, blank] = await Promise.all([serve(options.appDir, tls), serve(options.blankDir, tls)]);
+  // The throwaway certificate is trusted by nobody; this browser takes it.
+  const flags = ['--headless=new', '--no-sandbox', '--disable-gpu', ...(tls ? ['--ignore-certificate-errors'] : [])];
+  const chrome = await launchChrome({ chromePath: findChromium(), chromeFlags: flags });
   try {
-    const session = await signIn(app.url);
+    const session = await signIn(app.url, tls?.pem);
     const pages: { name: string; origin: string; url: string; session?: StoredSession }[] = [
       { name: 'blank Vue page', origin: blank.url, url: `${blank.url}/` },
       { name: 'login page', origin: app.url, url: `${app.url}/` },
@@ -152,6 +205,7 @@ export async function benchLighthouse(options: { appDir: string; blankDir: strin
     }
     const blankLcp = samples.get('blank Vue page')!;
     return {
+      protocol: tls ? 'HTTPS, HTTP/2' : 'HTTP/1.1',
       runs,
       blankMs: spread(blankLcp),
       pages: pages.slice(1).map(({ name }) => {
@@ -169,14 +223,42 @@ export async function benchLighthouse(options: { appDir: string; blankDir: strin
   }
 }
 
-export function printLighthouseBench(bench: LighthouseBench): void {
+/** The pages over HTTPS (HTTP/2) with a throwaway certificate, then over plain HTTP/1.1. */
+export async function benchLighthouse(options: { appDir: string; blankDir: string; runs?: number }): Promise<LighthouseBench[]> {
+  const runs = options.runs ?? RUNS;
+  const folder = mkdtempSync(join(tmpdir(), 'corvane-bench-tls-'));
+  try {
+    const { cert, key } = await loopbackCertificate();
+    const tls = { cert: join(folder, 'cert.pem'), key: join(folder, 'key.pem'), pem: cert };
+    writeFileSync(tls.cert, cert);
+    writeFileSync(tls.key, key, { mode: 0o600 });
+    return [await benchProtocol({ ...options, runs, tls }), await benchProtocol({ ...options, runs })];
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+export function printLighthouseBench(benches: readonly LighthouseBench[]): void {
   const ms = (s: { median: number; min: number; max: number }) => `${s.median} ms (${s.min}–${s.max})`;
-  console.log(`Lighthouse mobile profile, simulated slow 4G: LCP, median of ${bench.runs} runs (min–max)`);
-  console.log(`  blank Vue page   ${ms(bench.blankMs)}`);
-  for (const page of bench.pages) {
-    const { median: m, min, max } = page.ratio;
-    console.log(
-      `  ${page.page.padEnd(15)}  ${ms(page.lcpMs)}   ratio ${m.toFixed(2)} (${min.toFixed(2)}–${max.toFixed(2)})  target <= ${LCP_TARGET}: ${page.met ? 'met' : 'missed'}`,
-    );
+  for (const [i, bench] of benches.entries()) {
+    // The first is the deployment's form, which the targets are set for.
+    const judged = i === 0;
+    console.log(`Lighthouse mobile profile, simulated slow 4G, ${bench.protocol}${judged ? '' : ' (for comparison)'}: LCP, median of ${bench.runs} runs (min–max)`);
+    console.log(`  blank Vue page   ${ms(bench.blankMs)}`);
+    for (const page of bench.pages) {
+      const { median: m, min, max } = page.ratio;
+      const verdict = judged ? `  target <= ${LCP_TARGET}: ${page.met ? 'met' : 'missed'}` : '';
+      console.log(`  ${page.page.padEnd(15)}  ${ms(page.lcpMs)}   ratio ${m.toFixed(2)} (${min.toFixed(2)}–${max.toFixed(2)})${verdict}`);
+    }
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  if (!existsSync(join(repo, 'dist/index.html'))) throw new Error('dist/ is missing: run npm run build first');
+  const blanks = await buildBlankPages();
+  try {
+    printLighthouseBench(await benchLighthouse({ appDir: join(repo, 'dist'), blankDir: blanks.vue }));
+  } finally {
+    rmSync(blanks.root, { recursive: true, force: true });
   }
 }

@@ -11,14 +11,13 @@
  * - a session-checked read's throughput against a bare Fastify hello world.
  * Expects `npm run build` to have run (the npm script does it).
  */
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
-import { precompressPlugin } from '../scripts/precompress.ts';
 import { launchBrowser, phoneContext, repo, startService } from '../e2e/harness.ts';
+import { buildBlankPages } from './blankPages.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
@@ -48,30 +47,6 @@ function serveFolder(root: string): Promise<{ url: string; server: Server }> {
       ok({ url: `http://127.0.0.1:${port}`, server });
     }),
   );
-}
-
-/**
- * Two baselines, built with Vite as the app is: a blank page of the app's own stack (a Vue app
- * that renders one word, with the app's Vue settings) and, for scale, one with no framework.
- */
-async function buildBlankPages(): Promise<{ root: string; vue: string; plain: string }> {
-  const out = resolve(repo, 'bench-results');
-  mkdirSync(out, { recursive: true });
-  // Inside the repository, so that the blank Vue page finds the same Vue the app uses.
-  const root = mkdtempSync(join(out, 'blank-'));
-  const html = '<!doctype html><html><head><meta charset="UTF-8"></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>';
-  mkdirSync(join(root, 'vue'));
-  writeFileSync(join(root, 'vue', 'index.html'), html);
-  writeFileSync(join(root, 'vue', 'main.ts'), "import { createApp, h } from 'vue';\ncreateApp({ render: () => h('div', 'ready') }).mount('#app');\n");
-  mkdirSync(join(root, 'plain'));
-  writeFileSync(join(root, 'plain', 'index.html'), html);
-  writeFileSync(join(root, 'plain', 'main.ts'), "document.querySelector('#app')!.textContent = 'ready';\n");
-  const vueDefines = { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' };
-  // Compressed at build time as the app is, so that the service sends both alike.
-  const plugins = [precompressPlugin()];
-  await build({ root: join(root, 'vue'), configFile: false, logLevel: 'silent', define: vueDefines, plugins, build: { outDir: join(root, 'vue', 'dist') } });
-  await build({ root: join(root, 'plain'), configFile: false, logLevel: 'silent', plugins, build: { outDir: join(root, 'plain', 'dist') } });
-  return { root, vue: join(root, 'vue', 'dist'), plain: join(root, 'plain', 'dist') };
 }
 
 interface Load {
