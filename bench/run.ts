@@ -15,7 +15,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Response } from 'playwright-core';
 import { launchBrowser, phoneContext, repo, startService } from '../e2e/harness.ts';
 import { buildBlankPages } from './blankPages.ts';
 
@@ -84,16 +84,19 @@ async function measure(browser: Browser, url: string, selector: string, text: st
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const bodies: Promise<{ kind: string; bytes: number }>[] = [];
-  page.on('response', (response) => {
+  const onResponse = (response: Response) => {
     const kind = response.request().resourceType();
     if (kind !== 'script' && kind !== 'stylesheet') return;
     bodies.push(response.body().then((body) => ({ kind, bytes: gzipSync(body).length })));
-  });
+  };
+  page.on('response', onResponse);
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as unknown as { __interactiveAt?: number }).__interactiveAt !== undefined, undefined, { timeout: 30_000 });
   const ms = await page.evaluate(() => (window as unknown as { __interactiveAt: number }).__interactiveAt);
   // Everything the first screen asked for, including what it loads right after showing.
   await page.waitForLoadState('networkidle');
+  // The app's worker registers a while after the load: its script is not the first screen's.
+  page.off('response', onResponse);
   const sizes = await Promise.all(bodies);
   await context.close();
   return {
