@@ -95,7 +95,7 @@ export default defineConfig(({ mode }) => ({
     fontFilesPlugin(),
     firstScreen(mode),
     inlineIconPlugin(resolve(src, 'public')),
-    mode === 'map' ? null : screenChunkPlugin({ entries: [appPage], modules: [resolve(src, 'pages/tabbar/tabbar.vue'), resolve(src, 'components/dailyWork.vue')] }),
+    mode === 'map' ? null : screenChunkPlugin({ entries: [appPage], name: 'tabbar', modules: [resolve(src, 'pages/tabbar/tabbar.vue'), resolve(src, 'components/dailyWork.vue')] }),
     inviteCodePlugin(loadEnv(mode, repo, 'CORVANE_').CORVANE_BASE_URL ?? ''),
     offlineShell(mode),
     precompressPlugin(),

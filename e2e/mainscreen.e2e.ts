@@ -53,18 +53,23 @@ describe('the main screen', () => {
     await host.getByText(`目前有${counts.data.overdue}个超期项目`).waitFor();
     expect(signIns).toHaveLength(1);
 
-    // A stored session's screen comes with the entry: the reload fetches no script of its own for it.
-    const scripts: string[] = [];
-    const onScript = (r: { url(): string; resourceType(): string }) => {
-      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-    };
-    page.on('request', onScript);
+    // The tab host's code comes late on a slow network: the launch ground covers the wait.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/tabbar-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.reload();
+    // Inside the mounted app, so not the ground of the bare document.
+    const ground = page.locator('.page-host .launch-screen');
+    await ground.waitFor();
+    expect(await ground.boundingBox()).toMatchObject({ width: 412, height: expect.any(Number) });
+    expect((await ground.boundingBox())!.height).toBeGreaterThan(700);
+    release();
     await host.locator('.van-tabbar-item--active', { hasText: '日常工作' }).waitFor();
-    await host.getByText(`目前有${counts.data.toBeProcessed}个待受理`).waitFor();
-    page.off('request', onScript);
-    expect(scripts.filter((path) => !/^\/assets\/(app|rolldown-runtime)-[^/]*\.js$/.test(path))).toEqual([]);
-    expect(scripts.some((path) => path.startsWith('/assets/app-'))).toBe(true);
+    expect(await ground.count()).toBe(0);
+    await page.unroute(/\/assets\/tabbar-[^/]*\.js$/);
     expect(signIns).toHaveLength(1);
     await expect(host.getByText('个人中心').count()).resolves.toBeGreaterThan(0);
     await screenshot(page, 'multipost-daily-work');

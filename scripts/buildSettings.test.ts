@@ -141,11 +141,12 @@ describe('the build', () => {
     expect(hints.filter((hint) => hint.as !== 'image').every((hint) => 'crossOrigin' in hint)).toBe(true);
   });
 
-  it('holds the tab host and the daily-work tab in the entry, so that a stored session waits on no second script', () => {
-    expect(hintsOfAppPage('a-token').filter((hint) => hint.as !== 'image')).toEqual([]);
+  it('brings the tab host and the daily-work tab as one script and one style sheet, none of it in the entry', () => {
+    const hints = hintsOfAppPage('a-token').filter((hint) => hint.as !== 'image');
+    expect(hints.map((hint) => [hint.rel, hint.as])).toEqual([['modulepreload', undefined], ['preload', 'style']]);
     const entries = texts.filter(({ file }) => /assets\/app-[^/]*\.js$/.test(file));
     expect(entries).toHaveLength(1);
-    for (const drawn of ['tab-host__content', 'daily-work__banner', 'login__']) expect(entries[0]!.text, drawn).toContain(drawn);
+    expect(entries[0]!.text).not.toContain('tab-host__content');
   });
 
   it('puts the map page\'s style sheet into the page and leaves the map\'s chunks out of it', () => {

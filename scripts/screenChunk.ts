@@ -61,32 +61,39 @@ export function staticClosure(graph: ModuleGraph, roots: Iterable<string>): Set<
 export interface ScreenChunkOptions {
   /** The page's entry modules. */
   entries: readonly string[];
-  /** The modules of the screen that the page shows first whenever a session is stored, each with what it imports. */
+  /** The screen's chunk's name. */
+  name: string;
+  /** The modules that the screen loads after the entry, each with what it imports. */
   modules: readonly string[];
 }
 
 /**
- * Puts the screen that follows the entry into the entry's own file. By default that screen (the
- * tab host and its daily-work tab) came as some twenty small chunks and ten style sheets, and
- * later as one chunk of its own; either way a second script that the browser fetched beside the
- * entry, sharing the link with it, and that only ran once the entry had. Nearly every start of
- * the app with a stored session shows this screen, and a first sign-in shows it next: one file
- * brings it sooner. Naming the group turns off the bundler's folding of shared chunks into the
- * entry, so its small runtime helpers come as a file of their own, hinted beside the entry.
+ * A screen that loads after the entry comes, by default, as one small chunk for each set of pages
+ * that share a piece of it: the tab host and its daily-work tab were some twenty scripts and ten
+ * style sheets, each a request on a slow link. Here the screen is one chunk with one style sheet;
+ * a page that shares a piece of it loads the whole, which is small. Naming groups turns off the
+ * bundler's folding of shared chunks into the entry, so the entry's modules are named as a group
+ * too (its small runtime helpers then come as a file of their own, hinted beside the entry).
  */
 export function screenChunkPlugin(options: ScreenChunkOptions): Plugin {
-  let held = new Set<string>();
+  let entry = new Set<string>();
+  let screen = new Set<string>();
   return {
-    name: 'corvane-screen-in-entry',
+    name: `corvane-screen-chunk-${options.name}`,
     apply: 'build',
     buildEnd() {
       const roots = [...this.getModuleIds()].filter((id) => options.entries.some((e) => id.startsWith(e)) && this.getModuleInfo(id)?.isEntry);
-      held = new Set([...staticClosure(this, roots), ...staticClosure(this, options.modules)]);
+      entry = staticClosure(this, roots);
+      screen = staticClosure(this, options.modules);
+      for (const id of entry) screen.delete(id);
     },
     outputOptions(output) {
       const splitting = typeof output.codeSplitting === 'object' ? output.codeSplitting : {};
-      const group = { name: 'app', test: (id: string) => held.has(id), priority: 2, includeDependenciesRecursively: false };
-      return { ...output, codeSplitting: { ...splitting, groups: [...(splitting.groups ?? []), group] } };
+      const groups = [
+        { name: 'app', test: (id: string) => entry.has(id), priority: 2, includeDependenciesRecursively: false },
+        { name: options.name, test: (id: string) => screen.has(id), priority: 1, includeDependenciesRecursively: false },
+      ];
+      return { ...output, codeSplitting: { ...splitting, groups: [...(splitting.groups ?? []), ...groups] } };
     },
   };
 }
