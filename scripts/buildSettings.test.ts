@@ -144,6 +144,8 @@ describe('the build', () => {
   it('brings the tab host and the daily-work tab as one script and one style sheet, none of it in the entry', () => {
     const hints = hintsOfAppPage('a-token').filter((hint) => hint.as !== 'image');
     expect(hints.map((hint) => [hint.rel, hint.as])).toEqual([['modulepreload', undefined], ['preload', 'style']]);
+    // After the entry, which the page asks for at the usual priority.
+    expect(hints[0]).toMatchObject({ fetchPriority: 'low' });
     const entries = texts.filter(({ file }) => /assets\/app-[^/]*\.js$/.test(file));
     expect(entries).toHaveLength(1);
     expect(entries[0]!.text).not.toContain('tab-host__content');

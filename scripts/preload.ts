@@ -83,6 +83,9 @@ export function sessionHintScript(tokenKey: string, signedIn: readonly Hint[], s
     // The pictures are hinted because the screen draws them at once; the first is what it shows largest.
     if (hints[i][2] === 'image') link.fetchPriority = i === first ? 'high' : 'auto';
     else link.crossOrigin = '';
+    // A screen's code runs only after the entry's: on one HTTP/2 connection it must not share the
+    // link with the entry at the same priority, which holds the entry back.
+    if (hints[i][0] === 'modulepreload') link.fetchPriority = 'low';
     document.head.appendChild(link);
   }
 })();`;
