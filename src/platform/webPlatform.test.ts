@@ -5,6 +5,8 @@ import { createWebPlatform, PUSH_CONNECT_DELAY_MS } from './webPlatform';
 const appViews = { mapViewer: () => import('@/app/MapViewer.vue'), documentViewer: () => import('@/app/DocumentViewer.vue') };
 
 afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
   localStorage.clear();
 });
@@ -96,11 +98,6 @@ function trickle() {
 }
 
 describe('web download', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
-
   it('lets a slow download that keeps moving run past the time-out, and stops one that stalls', async () => {
     vi.useFakeTimers();
     const slow = trickle();
@@ -163,11 +160,6 @@ class ScriptedXhr {
 }
 
 describe('web upload', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
-
   it('lets a slow upload that keeps moving finish, and stops one that stalls with "请求超时"', async () => {
     vi.useFakeTimers();
     vi.stubGlobal('XMLHttpRequest', ScriptedXhr);
@@ -246,11 +238,6 @@ describe('web dialler', () => {
 });
 
 describe('web push', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
-
   it('opens the push stream a while after the page has loaded, not with the first screen', async () => {
     vi.useFakeTimers();
     vi.stubGlobal('EventSource', class {
