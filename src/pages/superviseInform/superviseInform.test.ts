@@ -214,6 +214,11 @@ describe('the page pages/superviseInform/superviseInform', () => {
     expect(failed.top().querySelector('[data-empty]')?.textContent).toContain('暂无数据');
     const empty = await open({ rows: 0 });
     expect(empty.top().querySelector('[data-empty]')?.textContent).toContain('暂无数据');
+    // The list stays laid out under the empty state: a hidden list has no height when the answer
+    // comes, and its first cards would wait a frame for it.
+    const list = empty.top().querySelector<HTMLElement>('[data-scroller]');
+    expect(list).not.toBeNull();
+    for (let el: HTMLElement | null = list; el && el !== empty.top(); el = el.parentElement) expect(el.style.display).not.toBe('none');
   });
 
   it('searches the typed words in the same scope', async () => {
