@@ -238,6 +238,17 @@ describe('web dialler', () => {
 });
 
 describe('web push', () => {
+  it.each(['setItem', 'getItem'] as const)('keeps one client id in memory when the store refuses %s', (method) => {
+    const refusing = vi.spyOn(localStorage, method).mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    });
+    onTestFinished(() => refusing.mockRestore());
+    const { push } = createWebPlatform(appViews);
+    const first = push.clientInfoSync()?.clientId;
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(push.clientInfoSync()?.clientId).toBe(first);
+  });
+
   it('opens the push stream a while after the page has loaded, not with the first screen', async () => {
     vi.useFakeTimers();
     vi.stubGlobal('EventSource', class {

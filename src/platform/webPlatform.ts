@@ -158,13 +158,32 @@ function readJson<T>(key: string): T | undefined {
   }
 }
 
+// The id made while the browser's store refuses to keep it: it lasts as long as the app runs.
+let unkeptClientId: string | undefined;
+
 function pushClientId(): string {
-  let id = localStorage.getItem(CLIENT_ID_KEY);
-  if (!id) {
-    id = crypto.randomUUID().replace(/-/g, '');
-    localStorage.setItem(CLIENT_ID_KEY, id);
+  try {
+    const kept = localStorage.getItem(CLIENT_ID_KEY);
+    if (kept) return kept;
+  } catch {
+    // An unreadable store: the id in memory serves.
   }
-  return id;
+  unkeptClientId ??= crypto.randomUUID().replace(/-/g, '');
+  try {
+    localStorage.setItem(CLIENT_ID_KEY, unkeptClientId);
+  } catch {
+    // A full or refused store: the id in memory serves, so the stream still opens.
+  }
+  return unkeptClientId;
+}
+
+function forgetPushClientId(): void {
+  unkeptClientId = undefined;
+  try {
+    localStorage.removeItem(CLIENT_ID_KEY);
+  } catch {
+    // Nothing kept that could be removed.
+  }
 }
 
 function createPush(sessionToken: () => string, shell: AppShell): Platform['push'] {
@@ -175,7 +194,7 @@ function createPush(sessionToken: () => string, shell: AppShell): Platform['push
     baseUrl: settings.baseUrl,
     sessionToken,
     clientId: pushClientId,
-    forgetClientId: () => localStorage.removeItem(CLIENT_ID_KEY),
+    forgetClientId: forgetPushClientId,
     request,
     timeout: NETWORK_TIMEOUT,
     onPayload(payload) {
