@@ -183,8 +183,11 @@ describe('the page pages/superviseInform/superviseInform', () => {
     );
     try {
       const app = await open({ rows: MANY });
-      const [slot, report] = watched.find(([target]) => target.matches('.notification-list__item'))!;
-      report([{ target: slot, borderBoxSize: [{ blockSize: 190, inlineSize: 375 }], contentRect: { height: 190 } } as unknown as ResizeObserverEntry], {} as ResizeObserver);
+      // The list watches a hidden sample card, which is no row.
+      const [sample, report] = watched.find(([target]) => target.matches('.notification-list__sizer'))!;
+      expect(sample.closest('[aria-hidden="true"]')).toBe(sample);
+      expect(sample.querySelector('[data-row], [data-enter-date], [data-permit]')).toBeNull();
+      report([{ target: sample, borderBoxSize: [{ blockSize: 190, inlineSize: 375 }], contentRect: { height: 190 } } as unknown as ResizeObserverEntry], {} as ResizeObserver);
       await app.flush();
       const space = app.top().querySelector<HTMLElement>('.notification-list__space')!;
       expect(space.style.height).toBe(`${190 * MANY}px`);
