@@ -10,7 +10,8 @@
  * 8,000 dp a second. An earlier version scrolled at 60,000 px a second, over a screen every
  * frame, which no user can do. The distance is the same (the list's whole height, to the end),
  * and so is everything else that counts: the CPU slowdown, and every frame of the way. At this
- * speed the 10,000 rows take nearly four minutes to pass, per run and variant.
+ * speed the 10,000 rows take nearly four minutes to pass, per run and variant. No pointer rests
+ * on the list while it moves, as none does under a fling.
  * Run alone with `npx tsx bench/notificationList.ts` (after `npm run build`);
  * `BENCH_NOTIFICATION_SCROLL=0` measures the first cards only and skips the minutes of scrolling.
  */
@@ -189,6 +190,9 @@ export async function runOnce(browser: Browser, serviceUrl: string, variant: Not
     const cardsInPage = await page.locator(`[data-page="${PAGE}"] [data-row]`).count();
     const firstRowsMs = times.firstRowsAt! - times.answerAt!;
     if (!scroll) return { variant, firstRowsMs, longestFrameMs: NaN, longestMainThreadMs: NaN, mainThreadOver50: NaN, frames: NaN, cardsInPage };
+    // A finger leaves the glass when it flings; the driver's mouse would otherwise rest on the list
+    // where it last clicked, and the browser then moves hover from card to card in every frame.
+    await page.mouse.move(-1, -1);
     // Let the page settle before scrolling, so that the scroll measures scrolling alone.
     await page.waitForTimeout(500);
     const scrolled = (await page.evaluate(SCROLL_TO_END)) as Scroll;
