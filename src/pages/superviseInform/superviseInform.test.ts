@@ -156,13 +156,19 @@ describe('the page pages/superviseInform/superviseInform', () => {
   it('keeps the same cards in the same places of the page while scrolling, only their rows change', async () => {
     const app = await open({ rows: MANY });
     const items = () => [...app.top().querySelectorAll<HTMLElement>('.notification-list__item')];
+    // Every text of a card, as the nodes that hold them.
+    const texts = () => items().map((item) => [...item.querySelectorAll('.notification-card__name, [data-status], .notification-card__line')].map((el) => el.firstChild));
     await scrollToRow(app, 100);
     const before = items();
+    const textsBefore = texts();
     // Down by a row or a few, to the last row and back to the first: never a card more or less.
     for (const row of [101, 102, 105, MANY - 1, 0]) {
       await scrollToRow(app, row);
       expect(items()).toHaveLength(before.length);
       expect(items().every((item, i) => item === before[i])).toBe(true);
+      // A card's texts change in their own text nodes: no node is made anew.
+      expect(texts().every((nodes, i) => nodes.every((node, j) => node === textsBefore[i]![j]))).toBe(true);
+      expect(textsBefore.flat().every((node) => node instanceof Text)).toBe(true);
       expect(cards(app).map((c) => c.querySelector('.notification-card__name')?.textContent)).toContain(`项目${row + 1}`);
     }
   });

@@ -1,0 +1,19 @@
+import type { ObjectDirective } from 'vue';
+
+/**
+ * Shows a text in its element through one text node that is kept and given each new text.
+ * Vue sets an element's only text through `textContent`, which throws the text node away and
+ * makes a new one, with its layout, at every change; a recycled card changes its texts as often
+ * as the list scrolls past a row.
+ */
+export const vTextNode: ObjectDirective<HTMLElement, string> = {
+  mounted(el, { value }) {
+    el.textContent = value;
+  },
+  updated(el, { value }) {
+    const node = el.firstChild;
+    if (node instanceof Text && node === el.lastChild) {
+      if (node.data !== value) node.data = value;
+    } else el.textContent = value;
+  },
+};
