@@ -161,6 +161,7 @@ describe('the page pages/superviseInform/superviseInform', () => {
     await scrollToRow(app, 100);
     const before = items();
     const textsBefore = texts();
+    expect(textsBefore.flat().every((node) => node instanceof Text)).toBe(true);
     // Down by a row or a few, to the last row and back to the first: never a card more or less.
     for (const row of [101, 102, 105, MANY - 1, 0]) {
       await scrollToRow(app, row);
@@ -168,7 +169,6 @@ describe('the page pages/superviseInform/superviseInform', () => {
       expect(items().every((item, i) => item === before[i])).toBe(true);
       // A card's texts change in their own text nodes: no node is made anew.
       expect(texts().every((nodes, i) => nodes.every((node, j) => node === textsBefore[i]![j]))).toBe(true);
-      expect(textsBefore.flat().every((node) => node instanceof Text)).toBe(true);
       expect(cards(app).map((c) => c.querySelector('.notification-card__name')?.textContent)).toContain(`项目${row + 1}`);
     }
   });

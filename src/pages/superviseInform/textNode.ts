@@ -10,7 +10,9 @@ export const vTextNode: ObjectDirective<HTMLElement, string> = {
   mounted(el, { value }) {
     el.textContent = value;
   },
-  updated(el, { value }) {
+  // Before the element's patch, in the same pass: the element has no children of Vue's to patch,
+  // and nothing waits in the queue that runs after the update.
+  beforeUpdate(el, { value }) {
     const node = el.firstChild;
     if (node instanceof Text && node === el.lastChild) {
       if (node.data !== value) node.data = value;
