@@ -1,7 +1,8 @@
 /**
  * The supervision notification page with a whole scope of 10,000 filed projects in one answer:
  * the app as built (a virtual list) against the same page built to render every row, in Chromium
- * at 4× CPU slowdown. Measures the time from the list's answer to the first cards shown, and the
+ * at 4× CPU slowdown. A third build gives the floor: the same cards recycled by plain DOM code
+ * (`notificationFloor.vue`), which is what the browser itself gives under the same fling. Measures the time from the list's answer to the first cards shown, and the
  * longest frame while the list is scrolled to its end. The list's answer is scripted; sign-in and
  * the organisation tree come from the reference service.
  *
@@ -32,7 +33,7 @@ const LIST = 'SupervisionNotification/GetSuperviseList';
 const FLING_PX_PER_MS = 8;
 
 export interface NotificationBenchRow {
-  variant: 'virtual list' | 'every row rendered';
+  variant: 'virtual list' | 'every row rendered' | 'plain DOM floor';
   /** From the list's answer to the first cards drawn. */
   firstRowsMs: number;
   /** The longest time between two drawn frames while scrolling to the end (NaN when not scrolled). */
@@ -71,15 +72,15 @@ function listAnswer(count: number): string {
   return JSON.stringify({ code: 0, message: '', data, count });
 }
 
-/** The same app with the list component replaced by one that renders every row. */
-async function buildEveryRowApp(): Promise<string> {
+/** The same app with the list component replaced by `component` of the bench's folder. */
+async function buildAppWith(component: string): Promise<string> {
   mkdirSync(join(repo, 'bench-results'), { recursive: true });
-  const outDir = mkdtempSync(join(repo, 'bench-results', 'every-row-'));
+  const outDir = mkdtempSync(join(repo, 'bench-results', 'list-'));
   await build({
     configFile: resolve(repo, 'vite.config.ts'),
     mode: 'production',
     logLevel: 'warn',
-    resolve: { alias: [{ find: /^\.\/notificationList\.vue$/, replacement: resolve(repo, 'bench/notificationAllRows.vue') }] },
+    resolve: { alias: [{ find: /^\.\/notificationList\.vue$/, replacement: resolve(repo, 'bench', component) }] },
     build: { outDir, emptyOutDir: true },
   });
   return outDir;
@@ -229,13 +230,15 @@ async function runInOwnBrowser(serviceUrl: string, variant: NotificationBenchRow
 
 /** Per variant, the median and the worst of a few runs. */
 export async function benchNotificationList(serviceUrl: string): Promise<NotificationBenchResult[]> {
-  const everyRow = await buildEveryRowApp();
+  const everyRow = await buildAppWith('notificationAllRows.vue');
+  const floor = await buildAppWith('notificationFloor.vue');
   try {
-    const runs: Record<NotificationBenchRow['variant'], NotificationBenchRow[]> = { 'virtual list': [], 'every row rendered': [] };
-    // Interleaved, so that machine noise hits both alike.
+    const runs: Record<NotificationBenchRow['variant'], NotificationBenchRow[]> = { 'virtual list': [], 'every row rendered': [], 'plain DOM floor': [] };
+    // Interleaved, so that machine noise hits all alike.
     for (let i = 0; i < RUNS; i += 1) {
       runs['virtual list'].push(await runInOwnBrowser(serviceUrl, 'virtual list', undefined));
       runs['every row rendered'].push(await runInOwnBrowser(serviceUrl, 'every row rendered', everyRow));
+      runs['plain DOM floor'].push(await runInOwnBrowser(serviceUrl, 'plain DOM floor', floor));
     }
     const fields = ['firstRowsMs', 'longestFrameMs', 'longestMainThreadMs', 'mainThreadOver50', 'frames', 'cardsInPage'] as const;
     const summary = (rows: NotificationBenchRow[], pick: (values: number[]) => number) =>
@@ -248,11 +251,13 @@ export async function benchNotificationList(serviceUrl: string): Promise<Notific
     }));
   } finally {
     rmSync(everyRow, { recursive: true, force: true });
+    rmSync(floor, { recursive: true, force: true });
   }
 }
 
 export function printNotificationBench(results: NotificationBenchResult[]): void {
-  const [virtual, all] = results;
+  const virtual = results.find((r) => r.variant === 'virtual list');
+  const all = results.find((r) => r.variant === 'every row rendered');
   const scrolled = SCROLL ? `scrolled to the end at ${FLING_PX_PER_MS * 1000} px/s` : 'first cards only, not scrolled';
   console.log(`Supervision notification, ${ROWS} rows in one answer, at ${CPU_SLOWDOWN}x CPU slowdown, ${scrolled} (median / worst of ${RUNS}):`);
   console.log('  variant               answer to first cards   longest frame     main thread: longest frame   frames over 50 ms   cards in the page');
@@ -265,6 +270,9 @@ export function printNotificationBench(results: NotificationBenchResult[]): void
   }
   if (virtual && all) {
     console.log(`  first cards ${(all.median.firstRowsMs / virtual.median.firstRowsMs).toFixed(1)}x sooner with the virtual list (medians; target >= 10x); targets: first cards <= 150 ms after the answer, no frame over 50 ms`);
+  }
+  if (results.some((r) => r.variant === 'plain DOM floor')) {
+    console.log('  plain DOM floor: the same cards in the same page, recycled by plain DOM code with no framework: what the browser gives for them');
   }
 }
 
