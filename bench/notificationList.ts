@@ -272,7 +272,8 @@ export function printNotificationBench(results: NotificationBenchResult[]): void
     console.log(`  first cards ${(all.median.firstRowsMs / virtual.median.firstRowsMs).toFixed(1)}x sooner with the virtual list (medians; target >= 10x); targets: first cards <= 150 ms after the answer, no frame over 50 ms`);
   }
   if (results.some((r) => r.variant === 'plain DOM floor')) {
-    console.log('  plain DOM floor: the same cards in the same page, recycled by plain DOM code with no framework: what the browser gives for them');
+    console.log('  plain DOM floor: the same cards in the same page, recycled by plain DOM code with no framework: what the browser gives for them while scrolling');
+    console.log('  (its first cards are not a floor: it fills its whole pool at once, where the list draws the first screen first)');
   }
 }
 
