@@ -2,8 +2,9 @@
  * The supervision notification page with a whole scope of 10,000 filed projects in one answer:
  * the app as built (a virtual list) against the same page built to render every row, in Chromium
  * at 4× CPU slowdown. A third build gives the floor: the same cards recycled by plain DOM code
- * (`notificationFloor.vue`), which is what the browser itself gives under the same fling. Measures the time from the list's answer to the first cards shown, and the
- * longest frame while the list is scrolled to its end. The list's answer is scripted; sign-in and
+ * (`notificationFloor.vue`), which is what the browser itself gives under the same fling.
+ * Measures the time from the list's answer to the first cards shown, and the longest frame while
+ * the list is scrolled to its end. The list's answer is scripted; sign-in and
  * the organisation tree come from the reference service.
  *
  * The scroll is a hard fling held at 8,000 px a second from the first row to the last, with no
