@@ -18,7 +18,7 @@ function record(overrides: Partial<CheckRecord> = {}): CheckRecord {
     entName: '江城建工',
     entCode: 'E-9',
     tzsno: 'TZ-9',
-    tzsnoUrl: '/cvnapi/doc/notice/TZ-9.pdf',
+    tzsnoUrl: '/cvnapi/doc/notice/5b07aa.pdf',
     weiFanTiaoShuCount: 2,
     photoCount: 3,
     treatmentType: 2,
@@ -143,17 +143,15 @@ describe('check history', () => {
 
     it('downloads the .docx beside the record\'s address without asking the service, keeps it and opens it 2000 ms later', async () => {
       const app = await open(FROM_MAP);
-      app.platform.downloads.set('/cvnapi/doc/notice/TZ-9.docx', () => Promise.resolve({ statusCode: 200, tempFilePath: 'temp://TZ-9.docx' }));
+      app.platform.downloads.set('/cvnapi/doc/notice/5b07aa.docx', () => Promise.resolve({ statusCode: 200, tempFilePath: 'temp://5b07aa.docx' }));
       await click(app, blocks(app)[0]!.querySelector('[data-download]'));
       expect(app.platform.requests.map((r) => r.path)).toEqual([HISTORY]);
-      expect(app.platform.savedFiles).toEqual(['temp://TZ-9.docx']);
-      const kept = app.platform.toasts.at(-1)!;
-      expect(kept.title).toMatch(/^文件已保存至.+中$/);
-      expect(kept.duration).toBe(2000);
+      expect(app.platform.calls.filter((c) => c.name === 'media.saveFile').map((c) => c.args)).toEqual([['temp://5b07aa.docx', 'TZ-9.docx']]);
+      expect(app.platform.toasts).toEqual([{ title: '文件已保存至TZ-9.docx中', icon: 'none', duration: 2000 }]);
       expect(app.platform.openedDocuments).toEqual([]);
       vi.advanceTimersByTime(2000);
       await app.flush();
-      expect(app.platform.openedDocuments).toHaveLength(1);
+      expect(app.platform.openedDocuments).toEqual(['TZ-9.docx']);
     });
 
     it.each([

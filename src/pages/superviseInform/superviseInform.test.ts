@@ -267,7 +267,7 @@ describe('the page pages/superviseInform/superviseInform', () => {
     expect(app.platform.requestsTo(INFORM)[0]?.query).toEqual({ belongedTo: 'ORG1', recordNumber: 'BA-2' });
     expect(listsAtDownload).toBe(2);
     expect(app.platform.savedFiles).toEqual(['tmp://9f1c.docx']);
-    expect(app.platform.openedDocuments).toEqual(['saved://notice/9f1c.docx']);
+    expect(app.platform.openedDocuments).toEqual(['9f1c.docx']);
     expect(app.platform.calls.find((c) => c.name === 'media.openDocument')?.args[1]).toEqual({ title: expect.stringMatching(/监督告知$/) });
     expect(app.platform.loading.shown).toBe(false);
   });
@@ -300,7 +300,7 @@ describe('the page pages/superviseInform/superviseInform', () => {
     expect(app.platform.requestsTo(PERMIT)[0]?.query).toEqual({ recordNumber: 'BA-3' });
     permit.resolve({ statusCode: 200, body: JSON.stringify({ code: 0, data: PERMIT_PDF }) });
     await app.flush();
-    expect(app.platform.openedDocuments).toEqual(['saved://notice/77ab.pdf']);
+    expect(app.platform.openedDocuments).toEqual(['77ab.pdf']);
     expect(app.platform.calls.find((c) => c.name === 'media.openDocument')?.args[1]).toEqual({ title: expect.stringMatching(/施工许可证$/) });
     expect(app.platform.loading.shown).toBe(false);
   });
