@@ -51,11 +51,18 @@ describe('check history', () => {
     ['the map\'s "待整改"', `/${HISTORY_PAGE}?type=2&belongedTo=ORG1&recordNumber=R-77&projectName=x`, { queryType: '2', belongedTo: 'ORG1', recordNumber: 'R-77' }],
     ['the dashboard\'s "处理中"', `/${HISTORY_PAGE}?type=4`, { queryType: '4', belongedTo: '', recordNumber: '' }],
     ['the dashboard\'s "已办结"', `/${HISTORY_PAGE}?type=3`, { queryType: '3', belongedTo: '', recordNumber: '' }],
-    ['no type at all', `/${HISTORY_PAGE}`, { queryType: '', belongedTo: '', recordNumber: '' }],
+    ['no type at all', `/${HISTORY_PAGE}`, { queryType: '4', belongedTo: '', recordNumber: '' }],
+    ['no type, with a project', `/${HISTORY_PAGE}?belongedTo=ORG1&recordNumber=R-77&projectName=x`, { queryType: '1', belongedTo: 'ORG1', recordNumber: 'R-77' }],
+    ['an empty type, with a project', `/${HISTORY_PAGE}?type=&belongedTo=ORG1&recordNumber=R-77`, { queryType: '1', belongedTo: 'ORG1', recordNumber: 'R-77' }],
     ['an organisation key without a record number', `/${HISTORY_PAGE}?type=3&belongedTo=ORG1`, { queryType: '3', belongedTo: '', recordNumber: '' }],
-  ])('opened from %s sends the query type as received', async (_opener, url, sent) => {
-    const app = await open(url);
+  ])('opened from %s sends the query type as received, or the default selection without one', async (_opener, url, sent) => {
+    // A service may refuse an empty type; the page never sends one.
+    const app = await open(url, (request) =>
+      request.query?.queryType === '' ? { envelope: { code: 400, message: '参数错误：queryType' } } : { envelope: { code: 0, data: [record()], count: 1 } },
+    );
     expect(queries(app)).toEqual([{ pageIndex: '1', pageSize: '10', checkTime: '', ...sent }]);
+    expect(app.platform.toasts).toEqual([]);
+    expect(blocks(app)).toHaveLength(1);
   });
 
   it('with a project shows its name and no filing number or inspected unit', async () => {
