@@ -136,6 +136,22 @@ describe('the page pages/entQuery/entQuery', () => {
     expect(empty.platform.loading.shown).toBe(false);
   });
 
+  it.each([
+    { later: 'an empty page', reply: { envelope: { code: 0, message: '', data: [] } } as ScriptedReply },
+    { later: 'a page without a list', reply: { envelope: { code: 0, message: '' } } as ScriptedReply },
+  ])('keeps the message of a refused first page when the bottom then brings $later', async ({ reply }) => {
+    let answered = 0;
+    const app = await open((p) => p.respond(LIST, () => (answered++ === 0 ? { envelope: { code: 1, message: '无权查询' } } : reply)));
+    expect(app.top().querySelector('[data-hint]')?.textContent).toBe('无权查询');
+    await reachEnd(app);
+    expect(asked(app)).toEqual([
+      ['1', '', ''],
+      ['1', '', '施工单位'],
+    ]);
+    expect(rows(app)).toHaveLength(0);
+    expect(app.top().querySelector('[data-hint]')?.textContent).toBe('无权查询');
+  });
+
   it('hands the contact’s number to the dialler', async () => {
     const app = await open();
     await tap(app, '[data-phone]', rows(app)[2]!);
