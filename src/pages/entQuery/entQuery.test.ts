@@ -229,7 +229,7 @@ describe('the page pages/entQuery/details', () => {
   ])('for %s shows the title icon %s whatever the state, and a red badge for "项目异常"', async (state, icon) => {
     const app = await openDetails(state, () => ({ envelope: { code: 0, data: [project(1, { state: '项目异常' }), project(2, { state: '停工' })], count: 2 } }));
     expect(cards(app).map((c) => c.querySelector('[data-marker]')?.getAttribute('src'))).toEqual([icon, icon]);
-    expect(cards(app).map((c) => c.querySelector<HTMLElement>('[data-state]')?.style.background)).toEqual(['#F6595A', '#2856ff']);
+    expect(cards(app).map((c) => c.querySelector<HTMLElement>('[data-badge]')?.style.background)).toEqual(['#F6595A', '#2856ff']);
   });
 
   it('searches from page 1 with the typed words and toasts a refused answer', async () => {

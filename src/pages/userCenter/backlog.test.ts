@@ -55,7 +55,7 @@ describe('to-do page', () => {
     expect(rows(app)).toEqual(['待办a*', '待办d*', '待办e*', '待办b', '待办c']);
   });
 
-  it.each([
+  it.each<{ order: string; byPage: Record<number, ReturnType<typeof notice>[]> }>([
     { order: 'newest first', byPage: { 1: [notice('d', 0, at(4)), notice('c', 1, at(3)), notice('b', 0, at(2)), notice('a', 1, at(1))] } },
     { order: 'oldest first', byPage: { 1: [notice('a', 1, at(1)), notice('b', 0, at(2)), notice('c', 1, at(3)), notice('d', 0, at(4))] } },
     { order: 'in no order', byPage: { 1: [notice('b', 0, at(2)), notice('d', 0, at(4)), notice('a', 1, at(1)), notice('c', 1, at(3))] } },
