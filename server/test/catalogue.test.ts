@@ -11,8 +11,8 @@ import { toCheckItem, type CheckRecord, type EnterpriseRow, type SavedCheckItem,
 import { noticeDocumentAddress } from '@/pages/clauseChecking/noticeRules';
 import type { ProjectTotalSummary, RegionTotalRow } from '@/components/regionName';
 import type { AbnormalRecord, CompanyCounts, CompanyRow, ProjectCompany, ProjectDetail, ProjectReportSummary, ProjectRow, SuperScaleDanger } from '@/service/projectTypes';
-import type { ImplementationEntry, SuperDangerCounts, SuperDangerItem, SuperDangerRow } from '@/pages/superDangerous/superDangerTypes';
-import type { OverdueCounts, OverdueRow } from '@/pages/exceed90/exceed90Types';
+import type { SuperDangerCheck, SuperDangerCounts, SuperDangerItem, SuperDangerRow } from '@/pages/superDangerous/dangerTypes';
+import type { OverdueCounts, OverdueRow } from '@/pages/exceed90/overdueRules';
 import type { NotificationRow } from '@/pages/superviseInform/notificationTypes';
 import type { OrganisationNode } from '@/components/organisation/organisationTypes';
 import { reviewResultOf, submissionOf } from '@/pages/materialExamine/reviewRules';
@@ -345,9 +345,10 @@ describe("the app's service catalogue against the reference service over HTTP", 
     expect(items).toHaveLength(rows[0].superDangerCount);
     for (const item of items) {
       expect(item).toMatchObject({ ziLiaoMingCheng: TEXT, status: expect.stringMatching(/^(未开工|施工中|已解除)$/), masterClass: TEXT });
-      for (const file of item.files) expect(file).toMatchObject({ fileName: TEXT, fileCount: NUMBER });
+      expect(item.files).toEqual(expect.any(Array));
+      for (const file of item.files ?? []) expect(file).toMatchObject({ fileName: TEXT, fileCount: NUMBER });
     }
-    for (const entry of accepted<ImplementationEntry[]>(await api.SuperDangerSGList({ recordNumber: rows[0].recordNumber }))) {
+    for (const entry of accepted<SuperDangerCheck[]>(await api.SuperDangerSGList({ recordNumber: rows[0].recordNumber }))) {
       expect(entry).toMatchObject({ masterClass: TEXT, checkDate: TEXT, checkContent: TEXT, checkPerson: TEXT });
     }
   });

@@ -214,7 +214,10 @@ export function messagesRepository(db: DB, clock: Clock, calendar: SiteCalendar,
       });
     },
 
-    /** One page of the user's messages, oldest first, with the number of all that match. */
+    /**
+     * One page of the user's messages, with the number of all that match: to-do items newest first,
+     * as the to-do list shows them; system messages (and both kinds together) oldest first.
+     */
     async list(userId: number, filter: MessageFilter) {
       const base = db
         .selectFrom('messages')
@@ -227,10 +230,11 @@ export function messagesRepository(db: DB, clock: Clock, calendar: SiteCalendar,
           q.where((eb) => eb.or(['title', 'content'].map((column) => contains(sql.ref(column), filter.words)))),
         );
       const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const newestFirst = filter.kind === TO_DO;
       const rows = await base
         .select(['id', 'kind', 'title', 'content', 'created_at', 'is_read', 'is_handled'])
-        .orderBy('created_at')
-        .orderBy('id')
+        .orderBy('created_at', newestFirst ? 'desc' : 'asc')
+        .orderBy('id', newestFirst ? 'desc' : 'asc')
         .limit(filter.size)
         .offset((filter.page - 1) * filter.size)
         .execute();
