@@ -5,6 +5,7 @@ import { buildApp, DEFAULT_DEMO_PASSWORD } from './app.ts';
 import { isPostgresUrl, openDatabase } from './db/open.ts';
 import { DEMO_ACCOUNTS } from './db/seed.ts';
 import { originOf } from './plugins/cors.ts';
+import { isLoopbackHost } from './routes/reply.ts';
 import { seedLargeWorld, seedScaleSetting } from './db/seedDanger.ts';
 import { createPostgresPushHub, createPushHub } from './push.ts';
 import { consoleSms, noSms } from './sms.ts';
@@ -67,6 +68,8 @@ try {
   process.exit(1);
 }
 
+const publicUrl = process.env.CORVANE_PUBLIC_URL || undefined;
+
 const db = await openDatabase(dataDir, { demoPassword, now: new Date(), calendar }, databaseUrl);
 if (seedScale && (await seedLargeWorld(db, { now: new Date(), count: seedScale }))) console.log(`Added ${seedScale} filed projects to the demo city (CORVANE_SEED_SCALE).`);
 // Several processes may serve one PostgreSQL database: their push messages go through it.
@@ -79,7 +82,8 @@ const app = await buildApp({
   dataDir,
   filesDir,
   demoPassword,
-  publicUrl: process.env.CORVANE_PUBLIC_URL || undefined,
+  publicUrl,
+  host,
   timeZone: calendar.timeZone,
   appOrigins: appOrigins.filter((origin) => origin !== undefined),
   sms: demoSms ? consoleSms() : noSms,
@@ -120,6 +124,9 @@ const shownPort = typeof address === 'object' && address ? address.port : port;
 // The address of the database is not printed: it may carry a password.
 console.log(`Corvane service at ${tls ? 'https' : 'http'}://${host}:${shownPort}/ (data in ${dataDir}${filesDir === dataDir ? '' : `, files in ${filesDir}`}${databaseUrl ? ', database on PostgreSQL' : ''})`);
 if (!existsSync(resolve(appDir, 'index.html'))) console.log('The app is not built (no dist/index.html): only the service answers. Run "npm run build".');
+if (!publicUrl && !isLoopbackHost(host)) {
+  console.warn(`Warning: CORVANE_PUBLIC_URL is not set while the service listens on ${host}: notices that ask for a reply cannot be built until it names the address at which sites reach the service.`);
+}
 console.log(`Demo accounts: ${DEMO_ACCOUNTS.join(', ')}`);
 console.log(`Demo password: ${demoPassword === DEFAULT_DEMO_PASSWORD ? demoPassword : '(set by CORVANE_DEMO_PASSWORD)'}`);
 console.log(demoSms ? 'Verification codes are printed here ([sms] …).' : 'Text messages are off (CORVANE_DEMO_SMS).');
