@@ -69,6 +69,10 @@ try {
 }
 
 const publicUrl = process.env.CORVANE_PUBLIC_URL || undefined;
+if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(publicUrl)) {
+  console.error(`CORVANE_PUBLIC_URL must be the address at which sites reach the service, such as "https://corvane.example.cn", not "${publicUrl}"`);
+  process.exit(1);
+}
 
 const db = await openDatabase(dataDir, { demoPassword, now: new Date(), calendar }, databaseUrl);
 if (seedScale && (await seedLargeWorld(db, { now: new Date(), count: seedScale }))) console.log(`Added ${seedScale} filed projects to the demo city (CORVANE_SEED_SCALE).`);
@@ -112,6 +116,9 @@ async function shutdown(signal: string): Promise<void> {
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
+if (!publicUrl && !isLoopbackHost(host)) {
+  console.warn(`Warning: CORVANE_PUBLIC_URL is not set while the service listens on ${host}: notices that ask for a reply cannot be built until it names the address at which sites reach the service.`);
+}
 try {
   await app.listen({ port, host });
 } catch (error) {
@@ -124,9 +131,6 @@ const shownPort = typeof address === 'object' && address ? address.port : port;
 // The address of the database is not printed: it may carry a password.
 console.log(`Corvane service at ${tls ? 'https' : 'http'}://${host}:${shownPort}/ (data in ${dataDir}${filesDir === dataDir ? '' : `, files in ${filesDir}`}${databaseUrl ? ', database on PostgreSQL' : ''})`);
 if (!existsSync(resolve(appDir, 'index.html'))) console.log('The app is not built (no dist/index.html): only the service answers. Run "npm run build".');
-if (!publicUrl && !isLoopbackHost(host)) {
-  console.warn(`Warning: CORVANE_PUBLIC_URL is not set while the service listens on ${host}: notices that ask for a reply cannot be built until it names the address at which sites reach the service.`);
-}
 console.log(`Demo accounts: ${DEMO_ACCOUNTS.join(', ')}`);
 console.log(`Demo password: ${demoPassword === DEFAULT_DEMO_PASSWORD ? demoPassword : '(set by CORVANE_DEMO_PASSWORD)'}`);
 console.log(demoSms ? 'Verification codes are printed here ([sms] …).' : 'Text messages are off (CORVANE_DEMO_SMS).');
