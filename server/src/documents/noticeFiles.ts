@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { InspectionsRepository, NoticeDecision } from '../repositories/inspections.ts';
 import { CLOSED, keepReplyCode, replyCodeOf } from '../repositories/reviews.ts';
 import { replyAddress } from '../routes/reply.ts';
-import { buildNoticeDocx, buildNoticePdf, uploadedPhotos, type NoticeContent } from './notice.ts';
+import { uploadedPhotos, type NoticeContent } from './notice.ts';
+import { buildNoticeDocx } from './noticeDocx.ts';
+import { buildNoticePdf } from './noticePdf.ts';
 import { buildOnce, DocumentRefused, hasFiles, newDocumentName, type Stored } from './store.ts';
 
 export const NOTICE_PREFIX = '/cvnapi/doc/notice/';
