@@ -30,8 +30,12 @@ export interface Settings {
   calendar: SiteCalendar;
   sms: SmsSender;
   push: PushHub;
-  /** Public address of the service, printed on notices; undefined: the request's origin. */
+  /** Key from which the reply codes of notices are derived. */
+  replyKey: string;
+  /** Public address of the service, printed on notices. */
   publicUrl?: string;
+  /** Without `publicUrl`, notices print the origin of the request (the service listens on loopback only). */
+  originFromRequest: boolean;
 }
 
 function repositories(db: DB, clock: Clock, signInKey: string, calendar: SiteCalendar, push: PushHub) {

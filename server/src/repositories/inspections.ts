@@ -70,7 +70,15 @@ export function inspectionsRepository(db: DB, clock: Clock, calendar: SiteCalend
     return proposal;
   }
 
+  const withProject = () =>
+    db.selectFrom('checklists as c').innerJoin('projects as p', 'p.id', 'c.project_id').selectAll('c').select(['p.name as project_name', 'p.belonged_to', 'p.record_number']);
+
   return {
+    /** The checklist whose notice is stored under `name`. */
+    byNoticeFile(name: string) {
+      return withProject().where('c.notice_file', '=', name).executeTakeFirst();
+    },
+
     /** The project when it exists and lies in the scope. */
     async project(scope: Scope, belongedTo: string, recordNumber: string) {
       const project = await db.selectFrom('projects').select(['id', 'name', 'belonged_to', 'record_number', 'construction_company']).where('belonged_to', '=', belongedTo).where('record_number', '=', recordNumber).executeTakeFirst();
@@ -230,11 +238,7 @@ export function inspectionsRepository(db: DB, clock: Clock, calendar: SiteCalend
     },
 
     find(key: ChecklistKey) {
-      return db
-        .selectFrom('checklists as c')
-        .innerJoin('projects as p', 'p.id', 'c.project_id')
-        .selectAll('c')
-        .select(['p.name as project_name', 'p.belonged_to', 'p.record_number'])
+      return withProject()
         .where('p.belonged_to', '=', key.belongedTo)
         .where('p.record_number', '=', key.recordNumber)
         .where('c.check_form_number', '=', key.checkFormNumber)
@@ -284,8 +288,11 @@ export function inspectionsRepository(db: DB, clock: Clock, calendar: SiteCalend
       });
     },
 
-    /** Fixes the outcome and numbers the notice; a checklist is numbered once. */
-    async numberNotice(checklistId: number, decision: NoticeDecision): Promise<string> {
+    /**
+     * Fixes the outcome, numbers the notice and names its documents (built when first asked for); a
+     * checklist is numbered once. `alongside` runs in the same transaction.
+     */
+    async numberNotice<T>(checklistId: number, decision: NoticeDecision, noticeFile: string, alongside: (trx: DB, tzsno: string) => Promise<T>): Promise<{ tzsno: string; alongside: T }> {
       const now = clock();
       const year = calendar.date(now).slice(0, 4);
       return db.transaction().execute(async (trx) => {
@@ -301,6 +308,7 @@ export function inspectionsRepository(db: DB, clock: Clock, calendar: SiteCalend
           .updateTable('checklists')
           .set({
             tzsno,
+            notice_file: noticeFile,
             notice_at: now.toISOString(),
             treatment_type: decision.treatmentType,
             outcome: decision.treatmentType,
@@ -313,12 +321,15 @@ export function inspectionsRepository(db: DB, clock: Clock, calendar: SiteCalend
           .where('tzsno', 'is', null)
           .executeTakeFirst();
         if (Number(updated.numUpdatedRows) !== 1) throw new Refusal('该检查单已生成通知书，不能重复生成');
-        return tzsno;
+        return { tzsno, alongside: await alongside(trx, tzsno) };
       });
     },
 
-    async setNoticeFile(checklistId: number, name: string): Promise<void> {
-      await db.updateTable('checklists').set({ notice_file: name }).where('id', '=', checklistId).execute();
+    /** The name of the checklist's notice documents: `name` unless it has one already. */
+    async nameNotice(checklistId: number, name: string): Promise<string> {
+      await db.updateTable('checklists').set({ notice_file: name }).where('id', '=', checklistId).where('notice_file', 'is', null).execute();
+      const row = await db.selectFrom('checklists').select('notice_file').where('id', '=', checklistId).executeTakeFirstOrThrow();
+      return row.notice_file ?? name;
     },
 
     async departmentName(key: string) {

@@ -1,6 +1,7 @@
-import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
+import { createHmac, randomBytes } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/open.ts';
+import type { Database } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import { sha256 } from '../security.ts';
 import type { Clock } from '../time.ts';
@@ -22,9 +23,14 @@ export const CLOSED = '已办结';
 const CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 const CODE_LENGTH = 20;
 
-/** A new reply code: 100 random bits in groups of four ("7K2M-…"). */
-export function newReplyCode(): string {
-  const chars = [...randomBytes(CODE_LENGTH)].map((byte) => CODE_ALPHABET[byte & 31]).join('');
+/**
+ * The reply code of notice `tzsno` of checklist `checklistId`, 100 bits in groups of four ("7K2M-…"):
+ * derived from the service's reply key, so every build of the paper prints the same code, while
+ * only its hash is stored.
+ */
+export function replyCodeOf(replyKey: string, checklistId: number, tzsno: string): string {
+  const mac = createHmac('sha256', replyKey).update(`${checklistId}:${tzsno}`).digest();
+  const chars = [...mac.subarray(0, CODE_LENGTH)].map((byte) => CODE_ALPHABET[byte & 31]).join('');
   return chars.match(/.{4}/g)?.join('-') ?? chars;
 }
 
@@ -40,6 +46,23 @@ export function normaliseReplyCode(input: string): string | undefined {
 }
 
 const codeHash = (normalised: string) => sha256(`reply:${normalised}`);
+
+/** The stored form of a checklist's reply code: its hash alone. */
+export const replyCodeRow = (checklistId: number, code: string, at: string) => ({ checklist_id: checklistId, code_hash: codeHash(normaliseReplyCode(code) ?? code), created_at: at, used_at: null });
+
+/**
+ * Makes `code` the checklist's reply code; only its hash is kept. A code already there stays as it
+ * is, used or not; another one (from before codes were derived) gives way, as no paper can print it again.
+ */
+export async function keepReplyCode(executor: Kysely<Database>, checklistId: number, code: string, at: string): Promise<void> {
+  const row = replyCodeRow(checklistId, code, at);
+  const hash = row.code_hash;
+  await executor
+    .insertInto('reply_codes')
+    .values(row)
+    .onConflict((oc) => oc.column('checklist_id').doUpdateSet({ code_hash: hash, created_at: at, used_at: null }).where('reply_codes.code_hash', '!=', hash))
+    .execute();
+}
 
 export interface ReviewFile {
   fileUrl: string;
@@ -100,15 +123,7 @@ export function reviewsRepository(db: DB, clock: Clock, messages: MessagesReposi
   }
 
   return {
-    /** Makes `code` the checklist's reply code, replacing any earlier one; only its hash is kept. */
-    async storeReplyCode(checklistId: number, code: string): Promise<void> {
-      const hash = codeHash(normaliseReplyCode(code) ?? code);
-      await db
-        .insertInto('reply_codes')
-        .values({ checklist_id: checklistId, code_hash: hash, created_at: now(), used_at: null })
-        .onConflict((oc) => oc.column('checklist_id').doUpdateSet({ code_hash: hash, created_at: now(), used_at: null }))
-        .execute();
-    },
+    keepReplyCode: (checklistId: number, code: string) => keepReplyCode(db, checklistId, code, now()),
 
     async hasReplyCode(checklistId: number): Promise<boolean> {
       return (await db.selectFrom('reply_codes').select('checklist_id').where('checklist_id', '=', checklistId).executeTakeFirst()) !== undefined;

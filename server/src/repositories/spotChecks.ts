@@ -183,8 +183,11 @@ export function spotChecksRepository(db: DB, clock: Clock, calendar: SiteCalenda
       return { inspector: row.inspector ?? '', department: row.department ?? '', station: row.station ?? '', recordFile: row.record_file };
     },
 
-    async setRecordFile(checklistId: number, name: string): Promise<void> {
-      await db.updateTable('checklists').set({ record_file: name }).where('id', '=', checklistId).execute();
+    /** The name of the checklist's record documents: `name` unless it has one already. */
+    async nameRecordFile(checklistId: number, name: string): Promise<string> {
+      await db.updateTable('checklists').set({ record_file: name }).where('id', '=', checklistId).where('record_file', 'is', null).execute();
+      const row = await db.selectFrom('checklists').select('record_file').where('id', '=', checklistId).executeTakeFirstOrThrow();
+      return row.record_file ?? name;
     },
 
     /** The checklists behind one of the counts. */

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ENTERPRISE_TYPES } from '../db/wording.ts';
-import { NOTICE_PREFIX, noticeFiles as noticeFilesOf, type NoticeFilesOptions } from '../documents/noticeFiles.ts';
+import type { NoticeFiles } from '../documents/noticeFiles.ts';
+import { NOTICE_PREFIX } from '../documents/noticeFiles.ts';
 import { fail, list, ok } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
 import { MAX_PHOTOS_PER_ITEM, type QueryType, type SavedEntry } from '../repositories/inspections.ts';
@@ -58,9 +59,9 @@ function parseDeadline(value: string): string | undefined {
   return parseDateLabel(value.replace(/[T ]\d{1,2}:\d{2}(:\d{2}(\.\d+)?)?Z?$/, ''));
 }
 
-export const dailyInspectCheckRoutes: FastifyPluginAsync<NoticeFilesOptions> = async (app, options) => {
+export const dailyInspectCheckRoutes: FastifyPluginAsync<{ notices: NoticeFiles }> = async (app, options) => {
   const { inspections, organisations, uploads } = app.repos;
-  const noticeFiles = noticeFilesOf(app, options);
+  const { notices } = options;
   const { calendar, clock } = app.settings;
   const today = () => calendar.date(clock());
 
@@ -275,17 +276,7 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<NoticeFilesOptions> = a
         if (parsed < checklist.check_date) return fail('整改期限不能早于检查日期');
         deadline = parsed;
       }
-      const tzsNo = await inspections.numberNotice(checklist.id, { treatmentType, deadline, inspectPart, remark: body.remark ?? null });
-      // The paper, and with it the site's reply code, exists from the notice on: the history offers it and the site can answer
-      // before anyone has downloaded it. A failure here is built again on the first download.
-      const numbered = await visibleChecklist(request, body);
-      if (numbered) await noticeFiles(request, numbered);
-      try {
-        await app.repos.messages.deliver(await app.repos.messages.noticeIssued(app.db, checklist.id));
-      } catch (error) {
-        // The notice stands; only its message to the owners is missing.
-        request.log.error({ err: error }, 'message of an issued notice not written');
-      }
+      const tzsNo = await notices.issue(request, checklist.id, { treatmentType, deadline, inspectPart, remark: body.remark ?? null });
       return ok({ tzsNo }, '通知书已生成');
     },
   );
@@ -307,7 +298,7 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<NoticeFilesOptions> = a
     if (!checklist.tzsno) return refuse(reply, '该检查单尚未生成通知书');
     if (checklist.tzsno !== q.tzsno) return refuse(reply, '通知书编号与检查单不符');
 
-    const built = await noticeFiles(request, checklist);
+    const built = await notices.ensure(request, checklist);
     if ('refusal' in built) return refuse(reply, built.refusal, 500);
     return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(`${NOTICE_PREFIX}${built.name}.pdf`));
   });

@@ -28,10 +28,19 @@ export function escapeHtml(value: string | number): string {
   return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
-/** The reply page's public address: the service's setting, or the origin the request came to. */
-export function replyAddress(request: FastifyRequest, publicUrl: string | undefined): string {
-  const base = (publicUrl || `${request.protocol}://${request.host}`).replace(/\/+$/, '');
-  return `${base}${REPLY_PREFIX}`;
+/** Whether `host` (a listening address) is reached from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(bare);
+}
+
+/**
+ * The reply page's public address: the service's setting; without it the origin the request came
+ * to, but only on loopback, where no one else can send a forged Host. Undefined when there is none.
+ */
+export function replyAddress(request: FastifyRequest, publicUrl: string | undefined, originFromRequest: boolean): string | undefined {
+  const base = publicUrl || (originFromRequest ? `${request.protocol}://${request.host}` : undefined);
+  return base === undefined ? undefined : `${base.replace(/\/+$/, '')}${REPLY_PREFIX}`;
 }
 
 function page(title: string, body: string): string {

@@ -1,11 +1,7 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ENTERPRISE_TYPES } from '../db/wording.ts';
 import { buildChecklistDocx, buildChecklistPdf, type ChecklistContent } from '../documents/checklist.ts';
-import { FontMissing } from '../documents/layout.ts';
+import { buildOnce, hasFiles, newDocumentName } from '../documents/store.ts';
 import { fail, ok, Refusal } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
 import type { SessionInfo } from '../repositories/accounts.ts';
@@ -130,8 +126,6 @@ export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOpti
     return spotChecks.inScope(await organisations.checklistScope(session, {}), checklist.id);
   }
 
-  const DOCUMENT_FAILED = '检查单生成失败，请稍后重试';
-
   app.post<{ Body: DocumentBody }>(
     '/BuildDailyInspectTszno',
     {
@@ -150,56 +144,40 @@ export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOpti
       if (!checklist || !(await readable(session, checklist))) return fail('检查单不存在');
       if (!checklist.tzsno) return fail('该检查单尚未生成通知书');
       if (checklist.tzsno !== body.tzsno) return fail('通知书编号与检查单不符');
+      const tzsno = checklist.tzsno;
 
       const facts = await spotChecks.documentFacts(checklist.id);
-      const answer = (name: string) => ok({ tzsNoUrl: `${CHECKLIST_PREFIX}${name}.pdf` }, '检查单已生成');
-      const existing = facts.recordFile;
-      if (existing && existsSync(join(options.checklistDir, `${existing}.pdf`)) && existsSync(join(options.checklistDir, `${existing}.docx`))) return answer(existing);
-
-      const items = await inspections.items(checklist.id);
-      const content: ChecklistContent = {
-        checkFormNumber: checklist.check_form_number ?? '',
-        tzsno: checklist.tzsno,
-        checkDate: checklist.check_date,
-        projectName: checklist.project_name,
-        recordNumber: checklist.record_number,
-        entName: checklist.ent_name,
-        enterpriseType: checklist.enterprise_type,
-        inspector: facts.inspector || '未记录',
-        department: facts.department,
-        station: facts.station,
-        outcome: checklist.treatment_type || checklist.outcome,
-        deadline: checklist.deadline,
-        inspectPart: checklist.inspect_part,
-        remark: checklist.remark,
-        items: items.map((item) => ({ position: item.position, text: item.new_content, basis: item.deregulation, proposal: item.first_treatment_type, remark: item.remark, photos: item.checkPhotos.length })),
-      };
-      let pdf: Buffer;
-      let docx: Buffer;
-      try {
-        [pdf, docx] = await Promise.all([buildChecklistPdf(content, options.fontPath), buildChecklistDocx(content)]);
-      } catch (error) {
-        if (error instanceof FontMissing) {
-          request.log.error({ font: options.fontPath }, 'checklist font missing');
-          return fail('服务器缺少中文字体，暂时无法生成检查单，请联系管理员', 500);
-        }
-        request.log.error({ err: error }, 'checklist document not built');
-        return fail(DOCUMENT_FAILED, 500);
-      }
-      const name = randomBytes(16).toString('hex');
-      const files = [join(options.checklistDir, `${name}.docx`), join(options.checklistDir, `${name}.pdf`)];
-      try {
-        await mkdir(options.checklistDir, { recursive: true });
-        await writeFile(files[0], docx, { flag: 'wx' });
-        await writeFile(files[1], pdf, { flag: 'wx' });
-        await spotChecks.setRecordFile(checklist.id, name);
-      } catch (error) {
-        await Promise.all(files.map((file) => unlink(file).catch(() => undefined)));
-        request.log.error({ err: error }, 'checklist document not stored');
-        return fail(DOCUMENT_FAILED, 500);
-      }
-      if (existing) await Promise.all(['docx', 'pdf'].map((ext) => unlink(join(options.checklistDir, `${existing}.${ext}`)).catch(() => undefined)));
-      return answer(name);
+      const name = facts.recordFile ?? (await spotChecks.nameRecordFile(checklist.id, newDocumentName()));
+      const built = await buildOnce(request.log, {
+        what: '检查单',
+        dir: options.checklistDir,
+        name,
+        current: async () => hasFiles(options.checklistDir, name, ['docx', 'pdf']),
+        build: async () => {
+          const items = await inspections.items(checklist.id);
+          const content: ChecklistContent = {
+            checkFormNumber: checklist.check_form_number ?? '',
+            tzsno,
+            checkDate: checklist.check_date,
+            projectName: checklist.project_name,
+            recordNumber: checklist.record_number,
+            entName: checklist.ent_name,
+            enterpriseType: checklist.enterprise_type,
+            inspector: facts.inspector || '未记录',
+            department: facts.department,
+            station: facts.station,
+            outcome: checklist.treatment_type || checklist.outcome,
+            deadline: checklist.deadline,
+            inspectPart: checklist.inspect_part,
+            remark: checklist.remark,
+            items: items.map((item) => ({ position: item.position, text: item.new_content, basis: item.deregulation, proposal: item.first_treatment_type, remark: item.remark, photos: item.checkPhotos.length })),
+          };
+          const [docx, pdf] = await Promise.all([buildChecklistDocx(content), buildChecklistPdf(content, options.fontPath)]);
+          return { docx, pdf };
+        },
+      });
+      if ('refusal' in built) return fail(built.refusal, 500);
+      return ok({ tzsNoUrl: `${CHECKLIST_PREFIX}${built.name}.pdf` }, '检查单已生成');
     },
   );
 };
