@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { accessRules, type AccessRules } from '../access/index.ts';
 import type { DB } from '../db/open.ts';
 import { accountsRepository, type SessionInfo } from '../repositories/accounts.ts';
 import { feedbackRepository } from '../repositories/feedback.ts';
@@ -59,6 +60,8 @@ declare module 'fastify' {
     settings: Settings;
     db: DB;
     repos: Repositories;
+    /** Who may see or change what, asked by every route. */
+    access: AccessRules;
   }
   interface FastifyRequest {
     session: SessionInfo | null;
@@ -79,7 +82,9 @@ export const dbPlugin = fp<{ db: DB }>(async (app, options) => {
 
 export const repositoriesPlugin = fp(
   async (app) => {
-    app.decorate('repos', repositories(app.db, app.settings.clock, app.settings.signInKey, app.settings.calendar, app.settings.push));
+    const repos = repositories(app.db, app.settings.clock, app.settings.signInKey, app.settings.calendar, app.settings.push);
+    app.decorate('repos', repos);
+    app.decorate('access', accessRules(repos));
   },
   { dependencies: [] },
 );

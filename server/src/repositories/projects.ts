@@ -7,13 +7,13 @@ import { addCalendarDays, dateTimeWithT, type Clock, type SiteCalendar } from '.
 import type { Scope } from './organisations.ts';
 import { checklistCount, latestEvaluation, ownCheckCount } from './projectSubqueries.ts';
 import { contains } from './contains.ts';
+import { AWAITING_ACCEPTANCE, AWAITING_SITE, CLOSED, OPEN_STATES } from '../checklistStates.ts';
 
 export type ProjectEb = ExpressionBuilder<Database & { p: Database['projects'] }, 'p'>;
 
 /** Open rectifications: hazard or stop-work notices issued and not closed (a checklist still being written has none). */
-export const OPEN_STATUSES = ['待受理', '处理中'];
 const OPEN_RECTIFICATION = (eb: ExpressionBuilder<Database, 'checklists'>) =>
-  eb.and([eb('checklists.outcome', 'in', [2, 3]), eb('checklists.status', 'in', OPEN_STATUSES)]);
+  eb.and([eb('checklists.outcome', 'in', [2, 3]), eb('checklists.status', 'in', OPEN_STATES)]);
 
 /** Departments whose counts are kept between changes of the database. */
 const DEPARTMENTS_KEPT = 1_000;
@@ -23,9 +23,9 @@ const checklistCounts = preparedQuery((db: DB, departmentKey: string, today: str
   db
     .selectFrom('checklists')
     .select((eb) => [
-      eb.fn.countAll<number>().filterWhere('status', '=', '待受理').as('toBeProcessed'),
-      eb.fn.countAll<number>().filterWhere('status', '=', '处理中').as('processing'),
-      eb.fn.countAll<number>().filterWhere('status', '=', '已办结').as('processed'),
+      eb.fn.countAll<number>().filterWhere('status', '=', AWAITING_ACCEPTANCE).as('toBeProcessed'),
+      eb.fn.countAll<number>().filterWhere('status', '=', AWAITING_SITE).as('processing'),
+      eb.fn.countAll<number>().filterWhere('status', '=', CLOSED).as('processed'),
       eb.fn
         .count<number>('project_id')
         .distinct()
