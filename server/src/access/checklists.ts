@@ -30,6 +30,16 @@ export function checklistAccess(organisations: OrganisationsRepository, inspecti
       return this.mayChange(session, checklist);
     },
 
+    /** Spot checks are searched by the posts of a supervision organisation and by owners, over their own projects. */
+    async maySearch(session: SessionInfo): Promise<boolean> {
+      return session.isOwner || (await organisations.ownOrganisation(session)) !== undefined;
+    },
+
+    /** The department whose checklists' material awaits this post's review; none outside a department. */
+    reviewDepartment(session: SessionInfo): string | undefined {
+      return session.departmentKey ?? undefined;
+    },
+
     /**
      * The checklists a list shows for the node a page sent; no node stands for the post's own organisation
      * (a department its own checklists), an owner's post for its projects.

@@ -21,6 +21,11 @@ export function projectAccess(organisations: OrganisationsRepository, inspection
       return this.readable(session, belongedTo, recordNumber);
     },
 
+    /** The notification of a project is the supervising organisation's act: a post of one of them gives its date. */
+    async mayNotify(session: SessionInfo): Promise<boolean> {
+      return (await organisations.ownOrganisation(session)) !== undefined;
+    },
+
     /** The projects a list shows for the node a page sent; no node stands for the post's own default. */
     listScope(session: SessionInfo, node: OrganisationScope): Promise<Scope> {
       return organisations.projectScope(session, node);

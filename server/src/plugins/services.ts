@@ -5,12 +5,15 @@ import { accountsRepository, type SessionInfo } from '../repositories/accounts.t
 import { feedbackRepository } from '../repositories/feedback.ts';
 import { inspectionsRepository } from '../repositories/inspections.ts';
 import { messagesRepository } from '../repositories/messages.ts';
+import { notificationsRepository } from '../repositories/notifications.ts';
+import { overdueProjectsRepository } from '../repositories/overdueProjects.ts';
 import { organisationsRepository } from '../repositories/organisations.ts';
 import { projectQueriesRepository } from '../repositories/projectQueries.ts';
 import { projectsRepository } from '../repositories/projects.ts';
 import { reviewsRepository } from '../repositories/reviews.ts';
 import { smsCodesRepository } from '../repositories/smsCodes.ts';
 import { spotChecksRepository } from '../repositories/spotChecks.ts';
+import { superDangersRepository } from '../repositories/superDangers.ts';
 import { uploadsRepository } from '../repositories/uploads.ts';
 import { versionsRepository } from '../repositories/versions.ts';
 import type { PushHub } from '../push.ts';
@@ -50,6 +53,9 @@ function repositories(db: DB, clock: Clock, signInKey: string, calendar: SiteCal
     reviews: reviewsRepository(db, clock, messages),
     messages,
     feedback: feedbackRepository(db, clock),
+    overdueProjects: overdueProjectsRepository(db, clock, calendar),
+    superDangers: superDangersRepository(db),
+    notifications: notificationsRepository(db, clock),
   };
 }
 

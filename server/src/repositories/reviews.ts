@@ -213,8 +213,9 @@ export function reviewsRepository(db: DB, clock: Clock, messages: MessagesReposi
     },
 
     /**
-     * Closes a round with the overall result. A pass needs every item and the report stored as passed; a fail
-     * needs a failure, stored or not yet given: what has no stored result then counts as failed without a reason.
+     * Closes a round with the overall result. A pass needs every item and the report stored as passed. A fail is
+     * the reviewer's to decide, whatever is stored: a failure given on the page without a saved reason never
+     * reached the service. What has no stored result then counts as failed without a reason.
      */
     async finish(round: { id: number; checklist_id: number }, result: 0 | 1, reviewerId: number): Promise<void> {
       const told = await db.transaction().execute(async (trx) => {
@@ -225,8 +226,6 @@ export function reviewsRepository(db: DB, clock: Clock, messages: MessagesReposi
         if (result === 1) {
           if (all.includes(0)) throw new Refusal('存在不通过的检查项或整改完成报告书，审核结果应为“不通过”');
           if (all.includes(null)) throw new Refusal('尚有检查项或整改完成报告书未审核，不能提交“通过”');
-        } else if (!all.some((r) => r !== 1)) {
-          throw new Refusal('各检查项与整改完成报告书均已通过，审核结果应为“通过”');
         }
         const at = now();
         if (result === 0) {

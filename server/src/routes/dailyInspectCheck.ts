@@ -75,24 +75,24 @@ function parseDeadline(value: string): string | undefined {
 }
 
 export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOptions> = async (app, options) => {
-  const { inspections, organisations, reviews, uploads } = app.repos;
+  const { inspections, reviews } = app.repos;
+  const access = app.access;
   const { calendar, clock } = app.settings;
   const today = () => calendar.date(clock());
 
-  /** The checklist named by its key, when the caller's scope includes its project. */
-  async function visibleChecklist(request: Parameters<typeof sessionOf>[0], key: ChecklistQuery) {
+  /** The checklist named by its key, when the caller may read it. */
+  async function visibleChecklist(request: FastifyRequest, key: ChecklistQuery) {
     const checklist = await inspections.find(key);
     if (!checklist) return undefined;
     if (key.inspectType && key.inspectType !== checklist.enterprise_type) return undefined;
-    const project = await inspections.project(await organisations.scopeOf(sessionOf(request)), checklist.belonged_to, checklist.record_number);
-    return project ? checklist : undefined;
+    return (await access.checklists.mayRead(sessionOf(request), checklist)) ? checklist : undefined;
   }
 
   app.get<{ Querystring: { belongedTo: string; recordNumber: string } }>(
     '/GetProjectEntList',
     { schema: { querystring: query({ belongedTo: KEY, recordNumber: KEY }, ['belongedTo', 'recordNumber']) } },
     async (request) => {
-      const project = await inspections.project(await organisations.scopeOf(sessionOf(request)), request.query.belongedTo, request.query.recordNumber);
+      const project = await access.projects.readable(sessionOf(request), request.query.belongedTo, request.query.recordNumber);
       if (!project) return fail('项目不存在');
       const parties = await inspections.parties(project);
       return list(parties, parties.length);
@@ -175,8 +175,9 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
     async (request) => {
       const session = sessionOf(request);
       const body = request.body;
-      if (!session.departmentKey) return fail('只有监督科室的岗位可以保存检查单');
-      const project = await inspections.project(await organisations.scopeOf(session), body.belongedTo, body.recordNumber);
+      const departmentKey = session.departmentKey;
+      if (!departmentKey) return fail('只有监督科室的岗位可以保存检查单');
+      const project = await access.projects.inspectable(session, body.belongedTo, body.recordNumber);
       if (!project) return fail('项目不存在');
       const party = (await inspections.parties(project)).find((p) => p.entCode === body.entCode && p.enterpriseType === body.enterpriseType && p.enterpriseName === body.entName);
       if (!party) return fail('受检单位不属于该项目');
@@ -195,7 +196,7 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
         for (const photo of photos) {
           const url = uploadPath(photo.fileUrl);
           // Only pictures the caller uploaded here may be attached; the address is looked up, never opened.
-          if (!(await uploads.findOwned(url, session.userId))) return fail(`第${n}条检查项的照片不存在或不是您上传的`);
+          if (!(await access.files.usable(session, url))) return fail(`第${n}条检查项的照片不存在或不是您上传的`);
           stored.push({ fileUrl: url, fileName: photo.fileName?.trim() || '照片' });
         }
         entries.push({
@@ -207,7 +208,7 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
           photos: stored,
         });
       }
-      const saved = await inspections.save({ projectId: project.id, departmentKey: session.departmentKey, userId: session.userId, party, entries });
+      const saved = await inspections.save({ projectId: project.id, departmentKey, userId: session.userId, party, entries });
       return ok(saved, '保存成功');
     },
   );
@@ -246,7 +247,7 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
       const session = sessionOf(request);
       const checklist = await visibleChecklist(request, request.query);
       if (!checklist) return fail('检查单不存在');
-      if (!session.departmentKey || checklist.department_key !== session.departmentKey) return fail('无权修改其他科室的检查单');
+      if (!access.checklists.mayChange(session, checklist)) return fail('无权修改其他科室的检查单');
       if (!(await inspections.deleteItem(checklist.id, Number(request.query.id)))) return fail('检查项不存在');
       return ok(null, '删除成功');
     },
@@ -280,7 +281,7 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
       if (!inspectPart) return fail('请输入部位');
       const checklist = await visibleChecklist(request, body);
       if (!checklist) return fail('检查单不存在');
-      if (!session.departmentKey || checklist.department_key !== session.departmentKey) return fail('无权为其他科室的检查单生成通知书');
+      if (!access.checklists.mayChange(session, checklist)) return fail('无权为其他科室的检查单生成通知书');
       if (checklist.tzsno) return fail(`该检查单已生成通知书（${checklist.tzsno}），不能重复生成`);
       let deadline: string | null = null;
       if (treatmentType > 1) {
@@ -422,14 +423,16 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
       const recordNumber = (q.recordNumber ?? '').trim();
       let projectId: number | undefined;
       if (recordNumber) {
-        const project = await inspections.project(await organisations.scopeOf(session), belongedTo, recordNumber);
+        const project = await access.projects.readable(session, belongedTo, recordNumber);
         if (!project) return fail('项目不存在');
         projectId = project.id;
       } else if (type <= 2) {
         return fail('参数错误：缺少 recordNumber', 400);
       }
-      // Closed and in-process checklists are those of the caller's organisation, or of the node it chose (searchType > 0).
-      const scope = type >= 3 ? await organisations.checklistScope(session, { searchType: q.searchType, cityCode: q.cityCode, belongedTo: q.searchType ? belongedTo : '', supervisionDepartmentId: q.supervisionDepartmentId }) : undefined;
+      // Closed and in-process checklists are those of the caller's organisation, or of the node it chose (searchType > 0);
+      // a day's checklists, shown as blocks to complete, those of the caller's own organisation only.
+      const node = type >= 3 ? { searchType: q.searchType, cityCode: q.cityCode, belongedTo: q.searchType ? belongedTo : '', supervisionDepartmentId: q.supervisionDepartmentId } : {};
+      const scope = type === 0 || type >= 3 ? await access.checklists.listScope(session, node) : undefined;
       const page = await inspections.records({
         type,
         projectId,

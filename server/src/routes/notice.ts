@@ -34,6 +34,7 @@ interface ListQuery {
 /** The signed-in user's system messages and to-do items. */
 export const noticeRoutes: FastifyPluginAsync = async (app) => {
   const { messages } = app.repos;
+  const access = app.access;
 
   app.get<{ Querystring: ListQuery }>(
     '/GetNoticeList',
@@ -51,7 +52,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
       const size = Number(q.pageSize);
       if (page < 1) return fail('参数错误：pageIndex 须从 1 开始', 400);
       if (size < 1 || size > MAX_MESSAGE_PAGE_SIZE) return fail(`参数错误：pageSize 须在 1 到 ${MAX_MESSAGE_PAGE_SIZE} 之间`, 400);
-      const result = await messages.list(sessionOf(request).userId, {
+      const result = await messages.list(access.messages.owner(sessionOf(request)), {
         kind: q.noticeType ? Number(q.noticeType) : undefined,
         handled: flag(q.isHandle),
         read: flag(q.isRead),
@@ -64,13 +65,13 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.post<{ Body: (number | string)[] }>('/ReadNotice', { schema: { body: IDS } }, async (request) => {
-    const changed = await messages.changeOwn(sessionOf(request).userId, request.body.map(Number), 'read');
+    const changed = await messages.changeOwn(access.messages.owner(sessionOf(request)), request.body.map(Number), 'read');
     return changed ? ok(null, '已读') : fail(NOT_YOURS);
   });
 
   app.post<{ Body: (number | string)[] }>('/DelNotice', { schema: { body: IDS }, attachValidation: true }, async (request) => {
     if (request.validationError) return refusedWithText('参数错误：请选择要删除的信息', 400);
-    const changed = await messages.changeOwn(sessionOf(request).userId, request.body.map(Number), 'delete');
+    const changed = await messages.changeOwn(access.messages.owner(sessionOf(request)), request.body.map(Number), 'delete');
     return changed ? ok(DELETED, DELETED) : refusedWithText(NOT_YOURS);
   });
 };

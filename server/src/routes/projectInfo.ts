@@ -26,10 +26,11 @@ interface ProjectSearchBody extends OrganisationScope {
 }
 
 export const projectInfoRoutes: FastifyPluginAsync = async (app) => {
-  const { projects, projectQueries, organisations } = app.repos;
+  const { projects, projectQueries } = app.repos;
+  const access = app.access;
 
   /** The projects the post may see at all: the details of a project opened from any list. */
-  const visible = (request: Parameters<typeof sessionOf>[0]) => organisations.scopeOf(sessionOf(request));
+  const visible = (request: Parameters<typeof sessionOf>[0]) => access.projects.readScope(sessionOf(request));
 
   app.get<{ Querystring: { pageIndex?: string; pageSize?: string; data?: string; type?: string } }>(
     '/GetProjectdetails',
@@ -41,7 +42,7 @@ export const projectInfoRoutes: FastifyPluginAsync = async (app) => {
       if (pageIndex < 1) return fail('参数错误：pageIndex 须从 1 开始', 400);
       if (pageSize < 1) return fail('参数错误：pageSize 须大于 0', 400);
       if (supervisionState > 2) return fail('参数错误：type 格式不正确', 400);
-      const scope = await organisations.scopeOf(sessionOf(request));
+      const scope = await access.projects.readScope(sessionOf(request));
       const page = await projects.detailsPage(scope, { word: (request.query.data ?? '').trim(), supervisionState, pageIndex, pageSize });
       return list(page.rows, page.count);
     },
@@ -79,7 +80,7 @@ export const projectInfoRoutes: FastifyPluginAsync = async (app) => {
       if (beginTime === undefined) return fail('参数错误：beginTime 不是有效日期', 400);
       const endTime = parseDateLabel(body.endTime ?? '');
       if (endTime === undefined) return fail('参数错误：endTime 不是有效日期', 400);
-      const scope = await organisations.projectScope(sessionOf(request), body);
+      const scope = await access.projects.listScope(sessionOf(request), body);
       const filter = { words: trimmed(body.data), recordNumber: trimmed(body.recordNumber), projectName: trimmed(body.projectName), entName: trimmed(body.entName), supervisionState, beginTime, endTime };
       const found = await projectQueries.search(scope, filter, page);
       return list(
@@ -90,7 +91,7 @@ export const projectInfoRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get<{ Querystring: OrganisationScope }>('/GetProjectReport', { schema: { querystring: query(SCOPE_QUERY) } }, async (request) => {
-    return ok(await projectQueries.report(await organisations.projectScope(sessionOf(request), request.query)));
+    return ok(await projectQueries.report(await access.projects.listScope(sessionOf(request), request.query)));
   });
 
   app.get<{ Querystring: ProjectKey }>('/GetProjectOne', { schema: { querystring: PROJECT_KEY } }, async (request) => {
@@ -114,7 +115,7 @@ export const projectInfoRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get<{ Querystring: OrganisationScope }>('/EntCount', { schema: { querystring: query(SCOPE_QUERY) } }, async (request) => {
-    return ok(await projectQueries.companyCounts(await organisations.projectScope(sessionOf(request), request.query)));
+    return ok(await projectQueries.companyCounts(await access.projects.listScope(sessionOf(request), request.query)));
   });
 
   app.get<{ Querystring: OrganisationScope & { pageIndex?: string; pageSize?: string; query?: string; type?: string } }>(
@@ -125,7 +126,7 @@ export const projectInfoRoutes: FastifyPluginAsync = async (app) => {
       if (typeof page === 'string') return fail(page, 400);
       const kind = trimmed(request.query.type);
       if (kind && !COMPANY_KINDS.includes(kind)) return fail('参数错误：type 须为施工单位、建设单位或监理单位', 400);
-      const scope = await organisations.projectScope(sessionOf(request), request.query);
+      const scope = await access.projects.listScope(sessionOf(request), request.query);
       const found = await projectQueries.companyList(scope, { words: trimmed(request.query.query), kind }, page);
       return list(found.rows, found.count);
     },

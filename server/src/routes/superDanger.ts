@@ -3,7 +3,6 @@ import { buildScanPdf } from '../documents/scan.ts';
 import { fail, list, ok } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
 import { scopeFromQuery } from '../repositories/projectScope.ts';
-import { superDangersRepository } from '../repositories/superDangers.ts';
 import { built, DANGER_DOCS, storeDocument, stored } from './dangerDocs.ts';
 import { MAX_PAGE_SIZE } from './paging.ts';
 import { pageOf, PROJECT_KEY, PROJECT_MISSING, SCOPE_QUERY, type ScopeQuery } from './projectQuery.ts';
@@ -13,12 +12,12 @@ import { digits, query, text } from './schemas.ts';
 const dateTimeText = (value: string | null) => (value ? value.slice(0, 19) : '');
 
 export const superDangerRoutes: FastifyPluginAsync<{ fontPath: string }> = async (app, options) => {
-  const superDangers = superDangersRepository(app.db);
-  const { organisations } = app.repos;
+  const { superDangers } = app.repos;
+  const access = app.access;
   const { filesDir } = app.settings;
 
   app.get<{ Querystring: ScopeQuery }>('/SuperDangerCount', { schema: { querystring: query(SCOPE_QUERY) } }, async (request) => {
-    const scope = await organisations.projectScope(sessionOf(request), scopeFromQuery(request.query));
+    const scope = await access.projects.listScope(sessionOf(request), scopeFromQuery(request.query));
     return ok(await superDangers.counts(scope));
   });
 
@@ -29,7 +28,7 @@ export const superDangerRoutes: FastifyPluginAsync<{ fontPath: string }> = async
       const q = request.query;
       const paging = pageOf(q.page, q.size, ['page', 'size'], MAX_PAGE_SIZE);
       if (typeof paging === 'string') return fail(paging, 400);
-      const scope = await organisations.projectScope(sessionOf(request), scopeFromQuery(q));
+      const scope = await access.projects.listScope(sessionOf(request), scopeFromQuery(q));
       const answer = await superDangers.list(scope, (q.query ?? '').trim(), paging.page, paging.size);
       return list(answer.rows, answer.count);
     },
@@ -55,7 +54,7 @@ export const superDangerRoutes: FastifyPluginAsync<{ fontPath: string }> = async
   const KEY = { schema: { querystring: query({ recordNumber: PROJECT_KEY, belongedTo: text(50) }, ['recordNumber']) } };
 
   app.get<{ Querystring: { recordNumber: string; belongedTo?: string } }>('/SuperDangerDetail', KEY, async (request) => {
-    const scope = await organisations.projectScope(sessionOf(request), {});
+    const scope = await access.projects.readScope(sessionOf(request));
     const works = await superDangers.works(scope, request.query);
     if (!works) return fail(PROJECT_MISSING);
     const rows = [];
@@ -72,7 +71,7 @@ export const superDangerRoutes: FastifyPluginAsync<{ fontPath: string }> = async
   });
 
   app.get<{ Querystring: { recordNumber: string; belongedTo?: string } }>('/SuperDangerSGList', KEY, async (request) => {
-    const scope = await organisations.projectScope(sessionOf(request), {});
+    const scope = await access.projects.readScope(sessionOf(request));
     const checks = await superDangers.checks(scope, request.query);
     if (!checks) return fail(PROJECT_MISSING);
     return list(

@@ -8,7 +8,6 @@ import { buildChecklistDocx, buildChecklistPdf, type ChecklistContent } from '..
 import { FontMissing } from '../documents/layout.ts';
 import { fail, ok, Refusal } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
-import type { SessionInfo } from '../repositories/accounts.ts';
 import { NO_ORGANISATION_MESSAGE, type OrganisationScope } from '../repositories/organisations.ts';
 import type { CheckState, CountListType, SpotCheckFilter } from '../repositories/spotChecks.ts';
 import { parseDateLabel } from './dates.ts';
@@ -54,13 +53,13 @@ interface DocumentBody {
 }
 
 export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOptions> = async (app, options) => {
-  const { inspections, organisations, spotChecks } = app.repos;
+  const { inspections, spotChecks } = app.repos;
+  const access = app.access;
 
-  /** Spot checks are read by the posts of a supervision organisation only. */
   async function scopeFor(request: FastifyRequest, scope: OrganisationScope) {
     const session = sessionOf(request);
-    if (!(await organisations.ownOrganisation(session))) throw new Refusal(`${NO_ORGANISATION_MESSAGE}，无法查询抽查`);
-    return organisations.checklistScope(session, scope);
+    if (!(await access.checklists.maySearch(session))) throw new Refusal(`${NO_ORGANISATION_MESSAGE}，无法查询抽查`);
+    return access.checklists.listScope(session, scope);
   }
 
   app.get<{ Querystring: ScopeQuery }>('/GetSpotCheckInfo', { schema: { querystring: query(SCOPE_QUERY) } }, async (request) => {
@@ -124,12 +123,6 @@ export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOpti
     },
   );
 
-  /** A checklist is readable when its project is in the caller's scope or its department in the caller's tree. */
-  async function readable(session: SessionInfo, checklist: { id: number; belonged_to: string; record_number: string }): Promise<boolean> {
-    if (await inspections.project(await organisations.scopeOf(session), checklist.belonged_to, checklist.record_number)) return true;
-    return spotChecks.inScope(await organisations.checklistScope(session, {}), checklist.id);
-  }
-
   const DOCUMENT_FAILED = '检查单生成失败，请稍后重试';
 
   app.post<{ Body: DocumentBody }>(
@@ -147,7 +140,7 @@ export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOpti
       const session = sessionOf(request);
       const body = request.body;
       const checklist = await inspections.find(body);
-      if (!checklist || !(await readable(session, checklist))) return fail('检查单不存在');
+      if (!checklist || !(await access.checklists.mayRead(session, checklist))) return fail('检查单不存在');
       if (!checklist.tzsno) return fail('该检查单尚未生成通知书');
       if (checklist.tzsno !== body.tzsno) return fail('通知书编号与检查单不符');
 

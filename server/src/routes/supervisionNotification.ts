@@ -3,7 +3,6 @@ import { buildNotificationDocx } from '../documents/notification.ts';
 import { buildPermitPdf } from '../documents/permit.ts';
 import { fail, list, ok, Refusal } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
-import { notificationsRepository } from '../repositories/notifications.ts';
 import { NO_ORGANISATION_MESSAGE } from '../repositories/organisations.ts';
 import { scopeFromQuery } from '../repositories/projectScope.ts';
 import { built, DANGER_DOCS, removeDocument, storeDocument, stored } from './dangerDocs.ts';
@@ -17,12 +16,12 @@ export const MAX_NOTIFICATION_PAGE = 10_000;
 const KEY = { belongedTo: PROJECT_KEY, recordNumber: PROJECT_KEY } as const;
 
 export const supervisionNotificationRoutes: FastifyPluginAsync<{ fontPath: string }> = async (app, options) => {
-  const notifications = notificationsRepository(app.db, app.settings.clock);
-  const { organisations } = app.repos;
+  const { notifications } = app.repos;
+  const access = app.access;
   const { filesDir } = app.settings;
 
   const projectOf = async (request: FastifyRequest, belongedTo: string | undefined, recordNumber: string) => {
-    const scope = await organisations.projectScope(sessionOf(request), {});
+    const scope = await access.projects.readScope(sessionOf(request));
     const project = await notifications.project(scope, belongedTo, recordNumber);
     if (!project) throw new Refusal(PROJECT_MISSING);
     return project;
@@ -35,7 +34,7 @@ export const supervisionNotificationRoutes: FastifyPluginAsync<{ fontPath: strin
       const q = request.query;
       const paging = pageOf(q.pageIndex, q.pageSize, ['pageIndex', 'pageSize'], MAX_NOTIFICATION_PAGE);
       if (typeof paging === 'string') return fail(paging, 400);
-      const scope = await organisations.projectScope(sessionOf(request), scopeFromQuery(q));
+      const scope = await access.projects.listScope(sessionOf(request), scopeFromQuery(q));
       const answer = await notifications.list(scope, (q.data ?? '').trim(), paging.page, paging.size);
       return list(answer.rows, answer.count);
     },
@@ -46,8 +45,7 @@ export const supervisionNotificationRoutes: FastifyPluginAsync<{ fontPath: strin
     { schema: { querystring: query({ ...KEY, inspectNotificationTime: text(20) }, ['belongedTo', 'recordNumber', 'inspectNotificationTime']) } },
     async (request) => {
       const session = sessionOf(request);
-      // The notification is the supervising organisation's act.
-      if (!(await organisations.ownOrganisation(session))) return fail(`${NO_ORGANISATION_MESSAGE}，无法录入告知日期`);
+      if (!(await access.projects.mayNotify(session))) return fail(`${NO_ORGANISATION_MESSAGE}，无法录入告知日期`);
       const q = request.query;
       const date = /^\d{4}-\d{2}-\d{2}$/.test(q.inspectNotificationTime) ? parseDateLabel(q.inspectNotificationTime) : undefined;
       if (!date) return fail('参数错误：inspectNotificationTime 须为有效日期（年-月-日）', 400);
