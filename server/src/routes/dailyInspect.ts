@@ -12,7 +12,7 @@ import { fail, ok, Refusal } from '../envelope.ts';
 import { knownErrors } from '../plugins/errors.ts';
 import { sessionOf } from '../plugins/auth.ts';
 import { parseDateLabel } from './dates.ts';
-import { query, text } from './schemas.ts';
+import { KEY, query, text } from './schemas.ts';
 
 export const MAX_UPLOAD_BYTES = 5_242_880;
 export const UPLOAD_PREFIX = '/cvnapi/upload/';
@@ -133,7 +133,7 @@ export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         querystring: query(
-          { belongedTo: { type: 'string', minLength: 1, maxLength: 50 }, recordNumber: { type: 'string', minLength: 1, maxLength: 50 }, latitudeCoordinate: COORDINATE, longitudeCoordinate: COORDINATE },
+          { belongedTo: KEY, recordNumber: KEY, latitudeCoordinate: COORDINATE, longitudeCoordinate: COORDINATE },
           ['belongedTo', 'recordNumber'],
         ),
       },

@@ -8,14 +8,14 @@ import { buildNoticeDocx, buildNoticePdf, NoticeFontMissing, uploadedPhotos, typ
 import { fail, list, ok } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
 import { MAX_PHOTOS_PER_ITEM, type QueryType, type SavedEntry } from '../repositories/inspections.ts';
-import type { OrganisationScope } from '../repositories/organisations.ts';
+import { scopeFromQuery } from '../repositories/projectScope.ts';
 import { CLOSED } from '../checklistStates.ts';
 import { newReplyCode } from '../repositories/reviews.ts';
 import { uploadPath } from './dailyInspect.ts';
 import { parseDateLabel } from './dates.ts';
 import { replyAddress } from './reply.ts';
-import { MAX_PAGE_SIZE } from './paging.ts';
-import { digits, query, text } from './schemas.ts';
+import { paging } from './paging.ts';
+import { digits, ID, KEY, KEY_LENGTH, query, SCOPE_QUERY, text, type ScopeQuery } from './schemas.ts';
 
 export const NOTICE_PREFIX = '/cvnapi/doc/notice/';
 
@@ -26,10 +26,8 @@ export interface DailyInspectCheckOptions {
   noticeDir: string;
 }
 
-const KEY = { type: 'string', minLength: 1, maxLength: 50 } as const;
-const ID = { anyOf: [{ type: 'integer', minimum: 1, maximum: 999_999_999 }, { type: 'string', pattern: '^\\d{1,9}$' }] } as const;
 const OUTCOME = { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^\\d{1,2}$' }] } as const;
-const CHECKLIST_KEY = { belongedTo: KEY, recordNumber: KEY, checkFormNumber: KEY, entCode: { type: 'string', minLength: 1, maxLength: 64 } } as const;
+const CHECKLIST_KEY = { belongedTo: KEY, recordNumber: KEY, checkFormNumber: KEY, entCode: KEY } as const;
 const CHECKLIST_REQUIRED = ['belongedTo', 'recordNumber', 'checkFormNumber', 'entCode'] as const;
 
 interface ChecklistQuery {
@@ -114,15 +112,13 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
     '/DownLoadNormLanContentById',
     { schema: { querystring: query({ pageIndex: digits(), pageSize: digits(), words: text(100), id: digits(), type: { type: 'string', pattern: '^[0-2]$' } }) } },
     async (request) => {
-      const pageIndex = Number(request.query.pageIndex ?? 1);
-      const pageSize = Math.min(Number(request.query.pageSize ?? 10), MAX_PAGE_SIZE);
+      const page = paging(request.query.pageIndex, request.query.pageSize);
+      if (typeof page === 'string') return fail(page, 400);
       const type = Number(request.query.type ?? 0) as 0 | 1 | 2;
       const id = Number(request.query.id ?? 0);
-      if (pageIndex < 1) return fail('参数错误：pageIndex 须从 1 开始', 400);
-      if (pageSize < 1) return fail('参数错误：pageSize 须大于 0', 400);
       if (type !== 0 && id < 1) return fail('参数错误：按检查类别查询时须给出 id', 400);
-      const page = await inspections.wordingPage({ words: (request.query.words ?? '').trim(), id, type, pageIndex, pageSize });
-      return list(page.rows, page.count);
+      const found = await inspections.wordingPage({ words: (request.query.words ?? '').trim(), id, type, ...page });
+      return list(found.rows, found.count);
     },
   );
 
@@ -166,7 +162,7 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
             recordNumber: KEY,
             enterpriseType: { type: 'string', minLength: 1, maxLength: 50 },
             entName: { type: 'string', minLength: 1, maxLength: 200 },
-            entCode: { type: 'string', minLength: 1, maxLength: 64 },
+            entCode: KEY,
           },
           required: ['data', 'belongedTo', 'recordNumber', 'enterpriseType', 'entName', 'entCode'],
         },
@@ -372,10 +368,10 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
   app.get<{ Querystring: Partial<ChecklistQuery> & { tzsno?: string; nowTime?: string } }>('/BuildTzsnoPDF', async (request, reply) => {
     // This answer is a bare address on success, so every refusal carries an HTTP error status with its envelope.
     const q = request.query;
-    for (const [name, max] of [['belongedTo', 50], ['recordNumber', 50], ['checkFormNumber', 50], ['entCode', 64], ['tzsno', 50]] as const) {
+    for (const name of ['belongedTo', 'recordNumber', 'checkFormNumber', 'entCode', 'tzsno'] as const) {
       const value = q[name];
       if (typeof value !== 'string' || value.trim() === '') return refuse(reply, `参数错误：缺少 ${name}`);
-      if (value.length > max) return refuse(reply, `参数错误：${name} 过长`);
+      if (value.length > KEY_LENGTH) return refuse(reply, `参数错误：${name} 过长`);
     }
     if (q.nowTime !== undefined && (typeof q.nowTime !== 'string' || parseDeadline(q.nowTime) === undefined)) return refuse(reply, '参数错误：nowTime 不是有效日期');
     const key = { belongedTo: q.belongedTo ?? '', recordNumber: q.recordNumber ?? '', checkFormNumber: q.checkFormNumber ?? '', entCode: q.entCode ?? '' };
@@ -389,21 +385,18 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
     return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(`${NOTICE_PREFIX}${built.name}.pdf`));
   });
 
-  app.get<{ Querystring: OrganisationScope & { pageIndex?: string; pageSize?: string; checkTime?: string; belongedTo?: string; recordNumber?: string; queryType?: string } }>(
+  app.get<{ Querystring: ScopeQuery & { pageIndex?: string; pageSize?: string; checkTime?: string; belongedTo?: string; recordNumber?: string; queryType?: string } }>(
     '/GetDailyInspectHistoricalRecords',
     {
       schema: {
         querystring: query(
           {
+            ...SCOPE_QUERY,
             pageIndex: digits(),
             pageSize: digits(),
             checkTime: text(30),
-            belongedTo: text(50),
-            recordNumber: text(50),
+            recordNumber: text(KEY_LENGTH),
             queryType: { type: 'string', pattern: '^[0-4]$' },
-            searchType: { type: 'string', pattern: '^\\d?$' },
-            cityCode: text(50),
-            supervisionDepartmentId: text(50),
           },
           ['queryType'],
         ),
@@ -412,10 +405,8 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
     async (request) => {
       const session = sessionOf(request);
       const q = request.query;
-      const pageIndex = Number(q.pageIndex ?? 1);
-      const pageSize = Math.min(Number(q.pageSize ?? 10), MAX_PAGE_SIZE);
-      if (pageIndex < 1) return fail('参数错误：pageIndex 须从 1 开始', 400);
-      if (pageSize < 1) return fail('参数错误：pageSize 须大于 0', 400);
+      const page = paging(q.pageIndex, q.pageSize);
+      if (typeof page === 'string') return fail(page, 400);
       const type = Number(q.queryType) as QueryType;
       const checkTime = parseDeadline(q.checkTime ?? '');
       if (checkTime === undefined) return fail('参数错误：checkTime 不是有效日期', 400);
@@ -431,18 +422,18 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
       }
       // Closed and in-process checklists are those of the caller's organisation, or of the node it chose (searchType > 0);
       // a day's checklists, shown as blocks to complete, those of the caller's own organisation only.
-      const node = type >= 3 ? { searchType: q.searchType, cityCode: q.cityCode, belongedTo: q.searchType ? belongedTo : '', supervisionDepartmentId: q.supervisionDepartmentId } : {};
+      const chosen = scopeFromQuery(q);
+      const node = type >= 3 ? { ...chosen, belongedTo: chosen.searchType ? belongedTo : '' } : {};
       const scope = type === 0 || type >= 3 ? await access.checklists.listScope(session, node) : undefined;
-      const page = await inspections.records({
+      const found = await inspections.records({
         type,
         projectId,
         scope,
         checkDate: type === 0 ? checkTime || today() : checkTime,
-        pageIndex,
-        pageSize,
+        ...page,
         noticePrefix: NOTICE_PREFIX,
       });
-      return list(page.rows, page.count);
+      return list(found.rows, found.count);
     },
   );
 };

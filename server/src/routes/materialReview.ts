@@ -2,12 +2,10 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { fail, list, ok } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
 import { ROUND_PENDING, type NoticeKey } from '../repositories/reviews.ts';
-import { MAX_PAGE_SIZE } from './paging.ts';
-import { digits, query, text } from './schemas.ts';
+import { paging } from './paging.ts';
+import { digits, ID, KEY, query, text } from './schemas.ts';
 
-const KEY = { type: 'string', minLength: 1, maxLength: 64 } as const;
 const FLAG = { anyOf: [{ type: 'integer', enum: [0, 1] }, { type: 'string', enum: ['0', '1'] }] } as const;
-const ID = { anyOf: [{ type: 'integer', minimum: 1, maximum: 999_999_999 }, { type: 'string', pattern: '^\\d{1,9}$' }] } as const;
 
 interface ResultBody {
   belongedTo: string;
@@ -77,10 +75,8 @@ export const materialReviewRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const session = sessionOf(request);
       const q = request.query;
-      const page = Number(q.page ?? 1);
-      const size = Math.min(Number(q.size ?? 10), MAX_PAGE_SIZE);
-      if (page < 1) return fail('参数错误：page 须从 1 开始', 400);
-      if (size < 1) return fail('参数错误：size 须大于 0', 400);
+      const page = paging(q.page, q.size, { names: ['page', 'size'] });
+      if (typeof page === 'string') return fail(page, 400);
       // 1: what awaits this post's review (its own department's checklists); 0: every checklist with material it may see.
       const awaiting = q.chuLiStatus === '1';
       const reviewer = access.checklists.reviewDepartment(session);
@@ -89,8 +85,8 @@ export const materialReviewRoutes: FastifyPluginAsync = async (app) => {
         scope: await access.projects.readScope(session),
         awaitingDepartment: awaiting ? reviewer : undefined,
         words: (q.queryWord ?? '').trim(),
-        page,
-        size,
+        page: page.pageIndex,
+        size: page.pageSize,
       });
       return list(result.rows, result.count);
     },

@@ -12,7 +12,8 @@ import { NO_ORGANISATION_MESSAGE, type OrganisationScope } from '../repositories
 import type { CheckState, CountListType, SpotCheckFilter } from '../repositories/spotChecks.ts';
 import { parseDateLabel } from './dates.ts';
 import { paging } from './paging.ts';
-import { digits, KEY, NUMBER, query, SCOPE_QUERY, text } from './schemas.ts';
+import { scopeFromQuery } from '../repositories/projectScope.ts';
+import { digits, KEY, KEY_LENGTH, NUMBER, query, SCOPE_QUERY, text, type ScopeQuery } from './schemas.ts';
 
 export const CHECKLIST_PREFIX = '/cvnapi/doc/checklist/';
 
@@ -23,13 +24,6 @@ export interface SuperviseSpotCheckOptions {
   checklistDir: string;
 }
 
-
-interface ScopeQuery {
-  searchType?: string;
-  cityCode?: string;
-  belongedTo?: string;
-  supervisionDepartmentId?: string;
-}
 
 interface SearchBody extends Omit<OrganisationScope, 'searchType'> {
   searchType?: number | string;
@@ -63,7 +57,7 @@ export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOpti
   }
 
   app.get<{ Querystring: ScopeQuery }>('/GetSpotCheckInfo', { schema: { querystring: query(SCOPE_QUERY) } }, async (request) => {
-    return ok(await spotChecks.counts(await scopeFor(request, request.query)));
+    return ok(await spotChecks.counts(await scopeFor(request, scopeFromQuery(request.query))));
   });
 
   app.post<{ Body: SearchBody }>(
@@ -83,9 +77,9 @@ export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOpti
             beginTime: text(30),
             endTime: text(30),
             searchType: NUMBER('^\\d?$'),
-            cityCode: text(50),
-            belongedTo: text(50),
-            supervisionDepartmentId: text(50),
+            cityCode: text(KEY_LENGTH),
+            belongedTo: text(KEY_LENGTH),
+            supervisionDepartmentId: text(KEY_LENGTH),
           },
           required: ['pageIndex', 'pageSize'],
         },
@@ -118,7 +112,7 @@ export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOpti
       const q = request.query;
       const page = paging(q.pageIndex, q.pageSize);
       if (typeof page === 'string') return fail(page, 400);
-      const scope = await scopeFor(request, q);
+      const scope = await scopeFor(request, scopeFromQuery(q));
       return ok(await spotChecks.countList(scope, Number(q.type) as CountListType, page.pageIndex, page.pageSize));
     },
   );
@@ -131,7 +125,7 @@ export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOpti
       schema: {
         body: {
           type: 'object',
-          properties: { belongedTo: KEY, recordNumber: KEY, checkFormNumber: KEY, entCode: { type: 'string', minLength: 1, maxLength: 64 }, tzsno: KEY },
+          properties: { belongedTo: KEY, recordNumber: KEY, checkFormNumber: KEY, entCode: KEY, tzsno: KEY },
           required: ['belongedTo', 'recordNumber', 'checkFormNumber', 'entCode', 'tzsno'],
         },
       },

@@ -7,13 +7,14 @@ import { NO_ORGANISATION_MESSAGE } from '../repositories/organisations.ts';
 import { scopeFromQuery } from '../repositories/projectScope.ts';
 import { built, DANGER_DOCS, removeDocument, storeDocument, stored } from './dangerDocs.ts';
 import { parseDateLabel } from './dates.ts';
-import { pageOf, PROJECT_KEY, PROJECT_MISSING, SCOPE_QUERY, type ScopeQuery } from './projectQuery.ts';
-import { digits, query, text } from './schemas.ts';
+import { paging } from './paging.ts';
+import { PROJECT_MISSING } from './projectQuery.ts';
+import { digits, KEY, KEY_LENGTH, query, SCOPE_QUERY, text, type ScopeQuery } from './schemas.ts';
 
 /** The page asks for its whole scope in one answer. */
 export const MAX_NOTIFICATION_PAGE = 10_000;
 
-const KEY = { belongedTo: PROJECT_KEY, recordNumber: PROJECT_KEY } as const;
+const PROJECT = { belongedTo: KEY, recordNumber: KEY } as const;
 
 export const supervisionNotificationRoutes: FastifyPluginAsync<{ fontPath: string }> = async (app, options) => {
   const { notifications } = app.repos;
@@ -32,17 +33,17 @@ export const supervisionNotificationRoutes: FastifyPluginAsync<{ fontPath: strin
     { schema: { querystring: query({ ...SCOPE_QUERY, pageIndex: digits(), pageSize: digits(), data: text(100) }) } },
     async (request) => {
       const q = request.query;
-      const paging = pageOf(q.pageIndex, q.pageSize, ['pageIndex', 'pageSize'], MAX_NOTIFICATION_PAGE);
-      if (typeof paging === 'string') return fail(paging, 400);
+      const page = paging(q.pageIndex, q.pageSize, { max: MAX_NOTIFICATION_PAGE });
+      if (typeof page === 'string') return fail(page, 400);
       const scope = await access.projects.listScope(sessionOf(request), scopeFromQuery(q));
-      const answer = await notifications.list(scope, (q.data ?? '').trim(), paging.page, paging.size);
+      const answer = await notifications.list(scope, (q.data ?? '').trim(), page.pageIndex, page.pageSize);
       return list(answer.rows, answer.count);
     },
   );
 
   app.get<{ Querystring: { belongedTo: string; recordNumber: string; inspectNotificationTime: string } }>(
     '/SaveInspectNotificationTime',
-    { schema: { querystring: query({ ...KEY, inspectNotificationTime: text(20) }, ['belongedTo', 'recordNumber', 'inspectNotificationTime']) } },
+    { schema: { querystring: query({ ...PROJECT, inspectNotificationTime: text(20) }, ['belongedTo', 'recordNumber', 'inspectNotificationTime']) } },
     async (request) => {
       const session = sessionOf(request);
       if (!(await access.projects.mayNotify(session))) return fail(`${NO_ORGANISATION_MESSAGE}，无法录入告知日期`);
@@ -58,7 +59,7 @@ export const supervisionNotificationRoutes: FastifyPluginAsync<{ fontPath: strin
 
   app.get<{ Querystring: { belongedTo: string; recordNumber: string } }>(
     '/GetSuperviseInform',
-    { schema: { querystring: query(KEY, ['belongedTo', 'recordNumber']) } },
+    { schema: { querystring: query(PROJECT, ['belongedTo', 'recordNumber']) } },
     async (request) => {
       const project = await projectOf(request, request.query.belongedTo, request.query.recordNumber);
       if (!project.notified_on) return fail('请先录入监督告知日期');
@@ -92,7 +93,7 @@ export const supervisionNotificationRoutes: FastifyPluginAsync<{ fontPath: strin
 
   app.get<{ Querystring: { recordNumber: string; belongedTo?: string } }>(
     '/GetConstructionPermit',
-    { schema: { querystring: query({ recordNumber: PROJECT_KEY, belongedTo: text(50) }, ['recordNumber']) } },
+    { schema: { querystring: query({ recordNumber: KEY, belongedTo: text(KEY_LENGTH) }, ['recordNumber']) } },
     async (request) => {
       const project = await projectOf(request, request.query.belongedTo || undefined, request.query.recordNumber);
       if (!project.has_permit || !project.permit_number || !project.issued_on) return fail('该项目暂无施工许可证');
