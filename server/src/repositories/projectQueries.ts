@@ -3,7 +3,8 @@ import type { DB } from '../db/open.ts';
 import { addCalendarDays, dateTimeWithT, type Clock, type SiteCalendar } from '../time.ts';
 import type { Scope } from './organisations.ts';
 import { OPEN_STATES } from '../checklistStates.ts';
-import { inScope, mapListChanged, matchesWord, type ProjectEb } from './projects.ts';
+import { inScope, matchesWord, type ProjectEb } from './projectConditions.ts';
+import { mapListChanged } from './projects.ts';
 import { checklistCount, latestEvaluation, ownCheckCount } from './projectSubqueries.ts';
 import { contains } from './contains.ts';
 
