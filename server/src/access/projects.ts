@@ -15,9 +15,14 @@ export function projectAccess(organisations: OrganisationsRepository, inspection
       return inspections.project(await organisations.scopeOf(session), belongedTo, recordNumber);
     },
 
-    /** Spot checks are made by the posts of a supervision department, on projects they see. */
+    /** Spot checks are made by the posts of a supervision department, for it: the department, or none. */
+    inspectingDepartment(session: SessionInfo): string | undefined {
+      return session.departmentKey ?? undefined;
+    },
+
+    /** The project when the post may inspect it: a department's post that sees it. */
     async inspectable(session: SessionInfo, belongedTo: string, recordNumber: string) {
-      if (!session.departmentKey) return undefined;
+      if (!this.inspectingDepartment(session)) return undefined;
       return this.readable(session, belongedTo, recordNumber);
     },
 

@@ -171,7 +171,7 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
     async (request) => {
       const session = sessionOf(request);
       const body = request.body;
-      const departmentKey = session.departmentKey;
+      const departmentKey = access.projects.inspectingDepartment(session);
       if (!departmentKey) return fail('只有监督科室的岗位可以保存检查单');
       const project = await access.projects.inspectable(session, body.belongedTo, body.recordNumber);
       if (!project) return fail('项目不存在');
