@@ -47,6 +47,11 @@ export class MapListBuilder {
     });
   }
 
+  /** Starts the worker ahead of the first build, which would otherwise wait for it to load. */
+  prepare(): void {
+    if (!this.closed && !this.worker) this.start();
+  }
+
   /** Fails what is still being built and lets the worker go; it is stopped if it does not end by itself. */
   async close(): Promise<void> {
     this.closed = true;
@@ -74,7 +79,7 @@ export class MapListBuilder {
       if ('answer' in done) pending.resolve(receivedAnswer(done.answer));
       else pending.reject(done.abandoned ? new Abandoned() : new Error(`map list build failed: ${done.error}`));
     });
-    worker.on('error', (error) => this.stopped(worker, new Error(`map list worker failed: ${error.message}`, { cause: error })));
+    worker.on('error', (error: unknown) => this.stopped(worker, new Error(`map list worker failed: ${error instanceof Error ? error.message : JSON.stringify(error)}`, { cause: error })));
     worker.on('exit', (code) => this.stopped(worker, new Error(`map list worker stopped (exit code ${code})`)));
     return worker;
   }

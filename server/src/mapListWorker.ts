@@ -8,7 +8,14 @@ import { sendableAnswer, type MapListDone, type MapListJob, type MapListWorkerDa
 // serialising and digesting 100,000 rows would otherwise hold up every other request.
 const port = parentPort!;
 const { database } = workerData as MapListWorkerData;
-const db = openReader(database);
+const db = (() => {
+  try {
+    return openReader(database);
+  } catch (error) {
+    // The driver's own error class crosses to the main thread without its message.
+    throw new Error(`cannot open the database: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+})();
 const running = new Map<number, AbortController>();
 
 const reply = (message: MapListDone, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);

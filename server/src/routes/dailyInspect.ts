@@ -97,7 +97,11 @@ export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
   // request; on the main thread only for a database this service did not open itself.
   const setting = databaseSetting(app.db);
   const builder = setting ? new MapListBuilder(setting) : undefined;
-  if (builder) app.addHook('onClose', () => builder.close());
+  if (builder) {
+    // A running service starts it at once; a service only asked in-process, at its first list.
+    app.addHook('onListen', async () => builder.prepare());
+    app.addHook('onClose', () => builder.close());
+  }
   const buildList = (scope: Scope, filter: MapFilter, signal: AbortSignal): Promise<Answer> =>
     builder ? builder.build(scope, filter, signal) : buildMapListAnswer(app.db, scope, filter, signal);
 
