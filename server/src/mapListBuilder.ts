@@ -69,7 +69,7 @@ export class MapListBuilder {
   }
 
   private start(): Worker {
-    const data: MapListWorkerData = { entry: new URL('./mapListWorker.ts', import.meta.url).href, database: this.database };
+    const data: MapListWorkerData = { entry: new URL('./mapListWorker.ts', import.meta.url).href, preload: ['kysely', 'pg', 'better-sqlite3'], database: this.database };
     const worker = new Worker(new URL('./typescriptWorker.mjs', import.meta.url), { workerData: data });
     this.worker = worker;
     worker.on('message', (done: MapListDone) => {

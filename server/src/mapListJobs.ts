@@ -6,6 +6,8 @@ import type { Scope } from './repositories/organisations.ts';
 /** What the map list's worker thread is started with. */
 export interface MapListWorkerData {
   entry: string;
+  /** Packages loaded ahead of the TypeScript loader. */
+  preload: string[];
   database: DatabaseSetting;
 }
 
