@@ -2,13 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { callService, loginRecord, screenshot, signIn, topPage, type Envelope } from './harness.ts';
 import { useJourney } from './journey.ts';
+import { issueHazardNotice, postService, type ProjectKey } from './notices.ts';
 
 const journey = useJourney();
-
-async function postService<T>(serviceUrl: string, token: string, path: string, body: unknown): Promise<T> {
-  const response = await fetch(`${serviceUrl}/cvnapi/api/${path}`, { method: 'POST', headers: { Authorization: token, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return (await response.json()) as T;
-}
 
 async function shownPage(page: Page, route: string): Promise<Locator> {
   const shown = topPage(page).and(page.locator(`[data-page="${route}"]`));
@@ -22,39 +18,6 @@ interface OrganisationNode {
   cityCode: string;
   belongedTo: string;
   supervisionDepartmentId: string;
-}
-
-interface ProjectKey {
-  belongedTo: string;
-  recordNumber: string;
-}
-
-/** The inspector's check on one of the owner's projects, numbered as a hazard notice; answers the notice number. */
-async function noticeOnProject(url: string, project: ProjectKey): Promise<string> {
-  const [role] = (await loginRecord(url, 'inspector')).roleList;
-  const token = role!.token;
-  const parties = await callService<Envelope<{ enterpriseName: string; enterpriseType: string; entCode: string }[]>>(url, token, 'DailyInspect/GetProjectEntList', { ...project });
-  const party = parties.data[0]!;
-  const wordings = await callService<Envelope<{ id: number; content: string }[]>>(url, token, 'DailyInspect/DownLoadNormLanContentById', { pageIndex: '1', pageSize: '1', words: '', id: '0', type: '0' });
-  const saved = await postService<Envelope<unknown>>(url, token, 'DailyInspect/DailyInspectSave', {
-    ...project,
-    enterpriseType: party.enterpriseType,
-    entName: party.enterpriseName,
-    entCode: party.entCode,
-    data: [{ normLanID: wordings.data[0]!.id, newContent: wordings.data[0]!.content, photos: [], ifIncludeParam: '0', remark: '' }],
-  });
-  expect(saved.code).toBe(0);
-  const day = await callService<Envelope<{ checkFormNumber: string; entCode: string; enterpriseType: string; entName: string; tzsno: string }[]>>(url, token, 'DailyInspect/GetDailyInspectHistoricalRecords', {
-    pageIndex: '1',
-    pageSize: '10',
-    checkTime: '',
-    ...project,
-    queryType: '0',
-  });
-  const record = day.data.find((r) => !r.tzsno)!;
-  const notice = await postService<Envelope<{ tzsNo: string }>>(url, token, 'DailyInspect/GenerationNotice', { ...project, ...record, inspectPart: '1号楼', remark: '', proposalOverTime: '2099-01-31', treatmentType: 2 });
-  expect(notice.code).toBe(0);
-  return notice.data.tzsNo;
 }
 
 /** Opens a card of the statistics tab. */
@@ -88,7 +51,9 @@ describe('the queries of a project owner', () => {
     const map = await callService<Envelope<ProjectKey[]>>(url, token, 'DailyInspect/GetDailyInspectProjectList', { word: '', beginTime: '', entTime: '' });
     const own = map.data.map((row) => row.recordNumber);
     expect(own.length).toBeGreaterThan(0);
-    const tzsno = await noticeOnProject(url, map.data[0]!);
+    // A check of the inspector's on one of them, with its notice.
+    const [inspector] = (await loginRecord(url, 'inspector')).roleList;
+    const { tzsno } = await issueHazardNotice(url, inspector!.token, map.data[0]!);
 
     const page = await journey.newPage();
     await signIn(page, url, 'owner');
