@@ -55,6 +55,7 @@ function reviewNotice(name: string, operation: RegExp): Screen {
 export const followUpScreens: Screen[] = [
   {
     name: '安监抽查（组织）',
+    figures: '.spot__count-number',
     operation: /\/Tool\/SearchSuperOrganList$/,
     role: 'inspector',
     open: async ({ page, proxy }) => void (await page.goto(proxy.url), await tabHost(page)),
@@ -71,6 +72,7 @@ export const followUpScreens: Screen[] = [
   },
   {
     name: '安监抽查（统计数）',
+    figures: '.spot__count-number',
     operation: /\/SuperviseSpotCheck\/GetSpotCheckInfo$/,
     role: 'inspector',
     open: async ({ page, proxy }) => void (await page.goto(proxy.url), await tabHost(page)),

@@ -5,6 +5,7 @@ import { roles, service } from '../faultTable/world.ts';
 export const mainScreens: Screen[] = [
   {
     name: '日常工作（监督员）',
+    figures: '.jdk__sentence',
     operation: /\/FieldInspection\/GetDailyInspectCheckCount$/,
     role: 'inspector',
     open: async () => undefined,
@@ -27,6 +28,7 @@ export const mainScreens: Screen[] = [
   },
   {
     name: '日常工作（市质安处）',
+    figures: '[data-figure]',
     operation: /\/FieldInspection\/SelectProjectTotalDate$/,
     role: 'cityoffice',
     open: async () => undefined,

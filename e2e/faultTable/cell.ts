@@ -3,6 +3,7 @@ import type { ExpectStatic } from 'vitest';
 import { startFaultProxy, type Fault } from '../faultProxy.ts';
 import { phoneContext, screenshot } from '../harness.ts';
 import { until, type Cell, type Screen } from './steps.ts';
+import { expectNothingUnreceived, figureTexts } from './unreceived.ts';
 import { MARKUP, browser, roles, service, type Role } from './world.ts';
 
 /** Well past the app's network time-out: how far its clock jumps while a request is held. */
@@ -77,13 +78,14 @@ export async function runCell(screen: Screen, fault: Fault, index: number, expec
 async function runSteps(screen: Screen, cell: Cell, expect: ExpectStatic, errors: string[]): Promise<void> {
   const { page, proxy, fault } = cell;
   await screen.open(cell);
+  const figuresBefore = await figureTexts(page, screen);
   proxy.inject(screen.operation, fault, screen.spoils);
   await screen.act(cell);
   if (!screen.quiet) {
     await proxy.waitForHits();
     if (fault === 'timeout') {
       await until(() => proxy.held, (n) => n > 0, 'a held request');
-      await page.clock.fastForward(GIVE_UP_AFTER);
+      await (screen.giveUp ? screen.giveUp(cell) : page.clock.fastForward(GIVE_UP_AFTER));
     }
     await proxy.settled();
   }
@@ -92,6 +94,7 @@ async function runSteps(screen: Screen, cell: Cell, expect: ExpectStatic, errors
   // The app has the failed answer; give its handlers a moment to run.
   await page.waitForTimeout(SETTLE_MS);
   await until(() => busyIndicators(page), (busy) => busy.length === 0, 'nothing busy after the fault', 5000);
+  if (fault !== 'delay') await expectNothingUnreceived(page, screen, figuresBefore);
   proxy.clear();
   if (fault !== 'delay') {
     await (screen.again ?? screen.act)(cell);

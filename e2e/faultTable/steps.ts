@@ -35,6 +35,12 @@ export interface Screen {
   quiet?: true;
   /** Waits for what the app still does with a spoiled answer when it shows no sign of it. */
   settle?(cell: Cell): Promise<void>;
+  /** What the user does about an answer that never comes, where the page has no time-out of its own (by default the app's clock runs on). */
+  giveUp?(cell: Cell): Promise<void>;
+  /** The figures that the spoiled operation feeds (a selector within the top page). */
+  figures?: string;
+  /** The rows of the screen's list, when the usual row markers do not find them. */
+  rows?: string;
 }
 
 /** Reads until the value is accepted; fails with the last value read. */
