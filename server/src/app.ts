@@ -16,7 +16,8 @@ import { dbPlugin, repositoriesPlugin, settingsPlugin } from './plugins/services
 import { createPushHub, type PushHub } from './push.ts';
 import { DEFAULT_NOTICE_FONT } from './documents/notice.ts';
 import { dailyInspectRoutes, MAX_UPLOAD_BYTES, UPLOAD_PREFIX } from './routes/dailyInspect.ts';
-import { dailyInspectCheckRoutes, NOTICE_PREFIX } from './routes/dailyInspectCheck.ts';
+import { dailyInspectCheckRoutes } from './routes/dailyInspectCheck.ts';
+import { NOTICE_PREFIX } from './documents/noticeFiles.ts';
 import { dangerDocRoutes } from './routes/dangerDocs.ts';
 import { deadlineSweepPlugin } from './deadlineSweep.ts';
 import { docRoutes } from './routes/doc.ts';

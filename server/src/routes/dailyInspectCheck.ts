@@ -1,29 +1,14 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ENTERPRISE_TYPES } from '../db/wording.ts';
-import { buildNoticeDocx, buildNoticePdf, NoticeFontMissing, uploadedPhotos, type NoticeContent } from '../documents/notice.ts';
+import { NOTICE_PREFIX, noticeFiles as noticeFilesOf, type NoticeFilesOptions } from '../documents/noticeFiles.ts';
 import { fail, list, ok } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
 import { MAX_PHOTOS_PER_ITEM, type QueryType, type SavedEntry } from '../repositories/inspections.ts';
 import type { OrganisationScope } from '../repositories/organisations.ts';
-import { CLOSED, newReplyCode } from '../repositories/reviews.ts';
 import { uploadPath } from './dailyInspect.ts';
 import { parseDateLabel } from './dates.ts';
-import { replyAddress } from './reply.ts';
 import { MAX_PAGE_SIZE } from './paging.ts';
 import { digits, query, text } from './schemas.ts';
-
-export const NOTICE_PREFIX = '/cvnapi/doc/notice/';
-
-export interface DailyInspectCheckOptions {
-  /** The CJK font that the PDF of a notice embeds. */
-  fontPath: string;
-  /** Where built notices are written; served under NOTICE_PREFIX. */
-  noticeDir: string;
-}
 
 const KEY = { type: 'string', minLength: 1, maxLength: 50 } as const;
 const ID = { anyOf: [{ type: 'integer', minimum: 1, maximum: 999_999_999 }, { type: 'string', pattern: '^\\d{1,9}$' }] } as const;
@@ -73,8 +58,9 @@ function parseDeadline(value: string): string | undefined {
   return parseDateLabel(value.replace(/[T ]\d{1,2}:\d{2}(:\d{2}(\.\d+)?)?Z?$/, ''));
 }
 
-export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOptions> = async (app, options) => {
-  const { inspections, organisations, reviews, uploads } = app.repos;
+export const dailyInspectCheckRoutes: FastifyPluginAsync<NoticeFilesOptions> = async (app, options) => {
+  const { inspections, organisations, uploads } = app.repos;
+  const noticeFiles = noticeFilesOf(app, options);
   const { calendar, clock } = app.settings;
   const today = () => calendar.date(clock());
 
@@ -304,68 +290,7 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<DailyInspectCheckOption
     },
   );
 
-  const NOTICE_FAILED = '通知书生成失败，请稍后重试';
   const refuse = (reply: FastifyReply, message: string, status = 400) => reply.code(status).send(fail(message, status));
-
-  type Checklist = NonNullable<Awaited<ReturnType<typeof visibleChecklist>>>;
-
-  /** The notice's .docx and .pdf under one random name, built unless current; a refusal text when they cannot be. */
-  async function noticeFiles(request: FastifyRequest, checklist: Checklist): Promise<{ name: string } | { refusal: string }> {
-    const existing = checklist.notice_file;
-    // A notice that asks for rectification carries the code of the site's reply; one built before codes existed is built anew.
-    const replyCode = (checklist.treatment_type || checklist.outcome) > 1 && checklist.status !== CLOSED ? newReplyCode() : undefined;
-    const current = existing && existsSync(join(options.noticeDir, `${existing}.pdf`)) && existsSync(join(options.noticeDir, `${existing}.docx`));
-    if (current && (!replyCode || (await reviews.hasReplyCode(checklist.id)))) return { name: existing };
-
-    const items = await inspections.items(checklist.id);
-    const issuer = await inspections.departmentName(checklist.department_key);
-    const content: NoticeContent = {
-      treatmentType: checklist.treatment_type || checklist.outcome,
-      tzsno: checklist.tzsno ?? '',
-      noticeDate: checklist.notice_at ? calendar.date(new Date(checklist.notice_at)) : today(),
-      checkDate: checklist.check_date,
-      projectName: checklist.project_name,
-      recordNumber: checklist.record_number,
-      entName: checklist.ent_name,
-      enterpriseType: checklist.enterprise_type,
-      items: await Promise.all(
-        items.map(async (item) => ({ text: item.new_content, basis: item.deregulation, photos: await uploadedPhotos(item.checkPhotos.map((p) => p.fileUrl), app.settings.uploadsDir) })),
-      ),
-      deadline: checklist.deadline,
-      inspectPart: checklist.inspect_part,
-      remark: checklist.remark,
-      issuer: issuer.station || issuer.department,
-      department: issuer.station ? issuer.department : '',
-      reply: replyCode ? { address: replyAddress(request, app.settings.publicUrl), code: replyCode } : undefined,
-    };
-    let pdf: Buffer;
-    let docx: Buffer;
-    try {
-      [pdf, docx] = await Promise.all([buildNoticePdf(content, options.fontPath), buildNoticeDocx(content)]);
-    } catch (error) {
-      if (error instanceof NoticeFontMissing) {
-        request.log.error({ font: options.fontPath }, 'notice font missing');
-        return { refusal: '服务器缺少中文字体，暂时无法生成通知书，请联系管理员' };
-      }
-      request.log.error({ err: error }, 'notice not built');
-      return { refusal: NOTICE_FAILED };
-    }
-    const name = randomBytes(16).toString('hex');
-    const files = [join(options.noticeDir, `${name}.docx`), join(options.noticeDir, `${name}.pdf`)];
-    try {
-      await mkdir(options.noticeDir, { recursive: true });
-      await writeFile(files[0], docx, { flag: 'wx' });
-      await writeFile(files[1], pdf, { flag: 'wx' });
-      await inspections.setNoticeFile(checklist.id, name);
-      if (replyCode) await reviews.storeReplyCode(checklist.id, replyCode);
-    } catch (error) {
-      await Promise.all(files.map((file) => unlink(file).catch(() => undefined)));
-      request.log.error({ err: error }, 'notice not stored');
-      return { refusal: NOTICE_FAILED };
-    }
-    if (existing) await Promise.all(['docx', 'pdf'].map((ext) => unlink(join(options.noticeDir, `${existing}.${ext}`)).catch(() => undefined)));
-    return { name };
-  }
 
   app.get<{ Querystring: Partial<ChecklistQuery> & { tzsno?: string; nowTime?: string } }>('/BuildTzsnoPDF', async (request, reply) => {
     // This answer is a bare address on success, so every refusal carries an HTTP error status with its envelope.
