@@ -5,6 +5,8 @@ import { inspectionScreens } from './faultScreens/inspection.ts';
 import { followUpScreens } from './faultScreens/followUp.ts';
 import { queryScreens } from './faultScreens/queries.ts';
 import { notificationScreens } from './faultScreens/notification.ts';
+import { userCentreScreens } from './faultScreens/userCentre.ts';
+import { replyScreens } from './faultScreens/reply.ts';
 import { FAULTS, startFaultProxy, type Fault } from './faultProxy.ts';
 import { DEMO_PASSWORD, agree, phoneContext, screenshot } from './harness.ts';
 import { back, checkAddress, CLOSED_HISTORY, findForReview, HISTORY, mapFrame, openSpotChecks, REVIEW, REVIEW_LIST, reviewRow, type Screen, shown, signInScreen, SPOT_CHECKS, tab, tabHost, until, viaMap } from './faultTable/steps.ts';
@@ -16,7 +18,7 @@ afterAll(tearDownWorld);
 
 /* One cell: a fresh page on its own proxy, a screen, one fault. */
 
-const screens: Screen[] = [...accountScreens, ...mainScreens, ...inspectionScreens, ...followUpScreens, ...queryScreens, ...notificationScreens];
+const screens: Screen[] = [...accountScreens, ...mainScreens, ...inspectionScreens, ...followUpScreens, ...queryScreens, ...notificationScreens, ...userCentreScreens, ...replyScreens];
 
 const results = new Map<string, boolean>();
 const key = (screen: Screen, fault: Fault) => `${screen.name}|${fault}`;

@@ -55,7 +55,7 @@ export async function runCell(screen: Screen, fault: Fault, index: number, expec
     await context.grantPermissions(['geolocation'], { origin: proxy.url });
     await context.setGeolocation({ latitude: 30.6, longitude: 114.3 });
     // The app's own clock, so that its time-out comes without a minute's wait.
-    if (fault === 'timeout') await context.clock.install();
+    if (fault === 'timeout' && !screen.giveUp) await context.clock.install();
     if (screen.role) await restoreSession(context, roles[screen.role]!);
     const page = await context.newPage();
     const errors: string[] = [];
@@ -65,7 +65,8 @@ export async function runCell(screen: Screen, fault: Fault, index: number, expec
       await runSteps(screen, cell, expect, errors);
     } catch (error) {
       // The screen as it was when the cell failed.
-      await screenshot(page, shot).catch(() => undefined);
+      // A page stuck in a navigation may never give its picture: the cell's own error matters more.
+      await Promise.race([screenshot(page, shot), new Promise((resolve) => setTimeout(resolve, 5000))]).catch(() => undefined);
       throw error;
     }
   } finally {
@@ -92,8 +93,10 @@ async function runSteps(screen: Screen, cell: Cell, expect: ExpectStatic, errors
   if (fault === 'delay') await screen.worked(cell);
   else await screen.settle?.(cell);
   // The app has the failed answer; give its handlers a moment to run.
-  await page.waitForTimeout(SETTLE_MS);
-  await until(() => busyIndicators(page), (busy) => busy.length === 0, 'nothing busy after the fault', 5000);
+  // Waited out here, not in the page: a page on the fake clock may not be running it.
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  const meant = (kind: string) => screen.stillBusy?.includes(kind) ?? false;
+  await until(async () => (await busyIndicators(page)).filter((kind) => !meant(kind)), (busy) => busy.length === 0, 'nothing busy after the fault', 5000);
   if (fault !== 'delay') await expectNothingUnreceived(page, screen, figuresBefore);
   proxy.clear();
   if (fault !== 'delay') {

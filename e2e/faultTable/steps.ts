@@ -39,6 +39,8 @@ export interface Screen {
   giveUp?(cell: Cell): Promise<void>;
   /** The figures that the spoiled operation feeds (a selector within the top page). */
   figures?: string;
+  /** Busy marks the page keeps by design after the failure (kinds as `busyIndicators` names them). */
+  stillBusy?: string[];
   /** The rows of the screen's list, when the usual row markers do not find them. */
   rows?: string;
 }

@@ -84,6 +84,8 @@ export interface AuditRow {
 export let awaiting: AuditRow[] = [];
 /** The checklist its site answered through the reply page, with markup in every text. */
 export let replied: AuditRow;
+/** Notices of project 9 with their reply codes, unanswered at the start. */
+export const unanswered: { tzsNo: string; code: string }[] = [];
 
 export async function postService<T>(token: string, path: string, body: unknown): Promise<T> {
   const response = await fetch(`${service.url}/cvnapi/api/${path}`, {
@@ -223,6 +225,12 @@ export async function setUpWorld(): Promise<void> {
   replied = rows.find((row) => row.tzsNo === answered)!;
   awaiting = rows.filter((row) => row.tzsNo !== answered && row.jianChaXiangCount > 0).slice(0, 12);
   if (!replied || awaiting.length < 12) throw new Error(`not enough checklists awaiting review (${awaiting.length})`);
+  // Project 9's notices wait for their sites' answers: the first is opened on the reply page, one more for each cell that answers.
+  for (let n = 0; n < 7; n++) {
+    await saveCheck(token, projects[9]!);
+    const number = await numberNotice(token, projects[9]!);
+    unanswered.push({ tzsNo: number, code: await replyCodeOf(token, projects[9]!, number) });
+  }
 }
 
 export async function tearDownWorld(): Promise<void> {
