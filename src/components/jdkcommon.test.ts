@@ -39,11 +39,12 @@ describe('jdkcommon', () => {
     expect(app.text()).toContain('目前有8个超期项目');
   });
 
-  it('leaves an empty place for a count the record lacks', async () => {
-    const { app } = await showJdk({ processing: 1 });
-    expect(app.text()).toContain('目前有个待受理');
-    expect(app.text()).toContain('目前有1个正在处理中');
-    expect(app.text()).toContain('目前有个已办结');
+  it.each<[string, CountList, string[]]>([
+    ['no counts received yet', {}, ['目前有--个待受理', '目前有--个正在处理中', '目前有--个已办结', '目前有--个超期项目']],
+    ['a record that lacks some', { processing: 1, overdue: 0 }, ['目前有--个待受理', '目前有1个正在处理中', '目前有--个已办结', '目前有0个超期项目']],
+  ])('shows "--", never a zero, for a count not received: %s', async (_name, counts, sentences) => {
+    const { app } = await showJdk(counts);
+    expect([...app.top().querySelectorAll('[data-tile] .jdk__sentence')].map((el) => el.textContent)).toEqual(sentences);
   });
 
   it.each([

@@ -123,9 +123,41 @@ describe('usePagedList', () => {
     await list.loadNext();
     expect(order).toEqual(['settled', 'offline']);
     expect(platform.toasts).toEqual([]);
-    expect(list.state.value).toBe('more');
+    expect(list.state.value).toBe('unknown');
     expect(list.page.value).toBe(1);
     expect(list.loading.value).toBe(false);
+  });
+
+  it.each([
+    { name: 'nothing was asked yet', first: [], later: [], state: 'unknown' },
+    { name: 'the first page got no answer', first: ['fail'], later: [], state: 'unknown' },
+    { name: 'the first page was refused', first: ['refuse'], later: [], state: 'unknown' },
+    { name: 'a later page got no answer', first: ['rows'], later: ['fail'], state: 'more' },
+    { name: 'a later page was refused', first: ['rows'], later: ['refuse'], state: 'more' },
+    { name: 'the first page came after a failed one', first: ['fail', 'rows'], later: [], state: 'more' },
+  ])('claims more rows only once a page has said so: $name', async ({ first, later, state }) => {
+    const replies = [...first, ...later];
+    const list = usePagedList<number>({
+      fetch: () => {
+        const reply = replies.shift();
+        if (reply === 'fail') return Promise.reject(new Error('offline'));
+        if (reply === 'refuse') return Promise.resolve({ code: 1, message: '' });
+        return Promise.resolve({ code: 0, data: rowsOf(10), count: 30 });
+      },
+    });
+    for (let i = 0; i < first.length + later.length; i += 1) await list.loadNext();
+    expect(list.state.value).toBe(state);
+  });
+
+  it('forgets what a page said once it starts over, until the new first page comes', async () => {
+    let fail = false;
+    const list = usePagedList<number>({ fetch: () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve({ code: 0, data: rowsOf(10), count: 30 })) });
+    await list.loadNext();
+    expect(list.state.value).toBe('more');
+    fail = true;
+    await list.restart();
+    expect(list.rows.value).toEqual([]);
+    expect(list.state.value).toBe('unknown');
   });
 
   it('starts over from page 1 with an empty list on restart', async () => {

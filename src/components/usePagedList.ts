@@ -2,8 +2,11 @@ import { computed, ref, shallowRef, type Ref } from 'vue';
 import type { Envelope } from '@/service/envelope';
 import { toastMessage } from './toastMessage';
 
-/** The load-more footer's states. */
-export type LoadMoreState = 'more' | 'loading' | 'noMore';
+/**
+ * The load-more footer's states; `unknown` while no page has been received (none asked yet, or the
+ * first one failed or was refused), when the footer claims neither more rows nor the end.
+ */
+export type LoadMoreState = 'unknown' | 'more' | 'loading' | 'noMore';
 
 /** Asks the service for one page; resolves with the answer's envelope, rejects when no answer came. */
 export type PageFetch<T> = (page: number, pageSize: number) => Promise<Envelope<T[]> | unknown>;
@@ -67,7 +70,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const rows = shallowRef<T[]>([]) as Ref<T[]>;
   const page = ref(1);
   const moreToCome = ref(true);
-  const state = ref<LoadMoreState>('more');
+  // No claim of more rows, nor of the end, until a page has come.
+  const state = ref<LoadMoreState>('unknown');
   const inFlight = ref(false);
   // An answer to a request sent before the last reset belongs to a list that is gone.
   let generation = 0;
@@ -143,7 +147,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     page.value = 1;
     moreToCome.value = true;
     rows.value = [];
-    state.value = 'more';
+    state.value = 'unknown';
   }
 
   function restart(): Promise<void> {

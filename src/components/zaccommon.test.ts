@@ -64,10 +64,11 @@ describe('zaccommon', () => {
     expect(sent[0]).toMatchObject({ method: 'GET', query: { type: '0' } });
   });
 
-  it('shows zeros and the local time while the answer is awaited', async () => {
+  it('shows "--" for the figures, not zeros, and the local time while the answer is awaited', async () => {
     const app = await showZacc({ never: true });
     expect(app.text()).toContain('统计截止 2021-3-5 9:7:3');
-    expect(['zaiJianProjectCount', 'shiGongXuKeCount', 'chaoQiWeiJunGongCount'].map((n) => figure(app, n))).toEqual(['0', '0', '0']);
+    expect(['zaiJianProjectCount', 'shiGongXuKeCount', 'chaoQiWeiJunGongCount'].map((n) => figure(app, n))).toEqual(['--', '--', '--']);
+    expect(footer(app)).toBe('unknown');
     expect(app.text()).toContain('在监项目');
     expect(app.text()).toContain('施工许可');
     expect(rowsOf(app)).toHaveLength(0);
@@ -129,19 +130,26 @@ describe('zaccommon', () => {
     expect(details.loads).toEqual([{ index: '2' }]);
   });
 
-  it('keeps zeros and the local time without a message after a refused answer', async () => {
+  it('keeps "--" and the local time without a message after a refused answer, and claims no more rows', async () => {
     const app = await showZacc({ envelope: { code: 500, message: '统计失败' } });
     expect(app.platform.loading.shown).toBe(false);
     expect(app.platform.toasts).toEqual([]);
-    expect(figure(app, 'zaiJianProjectCount')).toBe('0');
+    expect(['zaiJianProjectCount', 'shiGongXuKeCount', 'chaoQiWeiJunGongCount'].map((n) => figure(app, n))).toEqual(['--', '--', '--']);
     expect(app.top().querySelector('[data-as-of]')?.textContent).toBe('2021-3-5 9:7:3');
-    expect(footer(app)).toBe('more');
+    expect(footer(app)).toBe('unknown');
+    expect(app.text()).not.toContain('上拉加载更多');
+  });
+
+  it('shows "--" for a figure the answer leaves out, and a zero it sends as 0', async () => {
+    const app = await showZacc({ envelope: { code: 0, data: { statisticsTime: '', zaiJianProjectCount: 0, list: [] }, count: 0 } });
+    expect(['zaiJianProjectCount', 'shiGongXuKeCount', 'chaoQiWeiJunGongCount'].map((n) => figure(app, n))).toEqual(['0', '--', '--']);
   });
 
   it('shows the failure that the client reports when no answer comes', async () => {
     const app = await showZacc({ fail: '无法连接服务器' });
     expect(app.platform.loading.shown).toBe(false);
     expect(app.platform.toasts).toEqual([{ title: '无法连接服务器', icon: 'none', duration: 1500 }]);
-    expect(figure(app, 'zaiJianProjectCount')).toBe('0');
+    expect(figure(app, 'zaiJianProjectCount')).toBe('--');
+    expect(footer(app)).toBe('unknown');
   });
 });

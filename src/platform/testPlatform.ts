@@ -16,6 +16,7 @@ import {
   type ToastOptions,
   type UploadRequest,
 } from './types';
+import { createFeedbackLayer } from './feedbackLayer';
 
 /** A request as the scripted service saw it. */
 export interface RecordedRequest {
@@ -67,7 +68,10 @@ export interface TestPlatform extends Platform {
   /** The user's answer when asked whether notifications may show. */
   notificationsAllowed: boolean;
   loading: { shown: boolean; text?: string };
-  /** The message on screen, until a loading indicator or the next message takes its place. */
+  /**
+   * The message on screen, until the next message or a loading indicator takes its place; an
+   * indicator opened while a message shows waits for the message's time to pass.
+   */
   shownToast: ToastOptions | undefined;
   /** Memory behind the storage, as stored values. */
   stored: Map<string, unknown>;
@@ -153,8 +157,24 @@ export function createTestPlatform(): TestPlatform {
     return Promise.resolve({ statusCode: r.status, body: r.body });
   }
 
-  // Counts what has taken the one toast layer, so that an indicator knows whether it still shows.
-  let layer = 0;
+  // One toast shows at a time, by the same rule as on the phone.
+  const layer = createFeedbackLayer({
+    showMessage(options) {
+      tp.loading = { shown: false };
+      tp.shownToast = options;
+    },
+    showLoading(text) {
+      tp.loading = { shown: true, text };
+      tp.shownToast = undefined;
+    },
+    closeLoading() {
+      tp.loading = { shown: false };
+    },
+    hide() {
+      tp.loading = { shown: false };
+      tp.shownToast = undefined;
+    },
+  });
 
   const tp: TestPlatform = {
     calls: [],
@@ -214,28 +234,19 @@ export function createTestPlatform(): TestPlatform {
       toast(options) {
         record('toast', options);
         tp.toasts.push(options);
-        // As on the phone, one toast shows at a time: a message takes the loading indicator's place.
-        layer += 1;
-        tp.loading = { shown: false };
-        tp.shownToast = options;
+        layer.toast(options);
       },
       hideToast() {
         record('hideToast');
-        layer += 1;
-        tp.loading = { shown: false };
-        tp.shownToast = undefined;
+        layer.hideToast();
       },
       showLoading(text) {
         record('showLoading', text);
-        tp.loading = { shown: true, text };
-        tp.shownToast = undefined;
-        const opened = (layer += 1);
+        const indicator = layer.showLoading(text);
         return {
           close() {
             record('hideLoading');
-            if (layer !== opened) return;
-            layer += 1;
-            tp.loading = { shown: false };
+            indicator.close();
           },
         };
       },
@@ -363,11 +374,12 @@ export function createTestPlatform(): TestPlatform {
       },
     },
     media: {
-      saveFile(tempFilePath) {
-        record('media.saveFile', tempFilePath);
+      saveFile(tempFilePath, name) {
+        record('media.saveFile', tempFilePath, name);
         if (tp.saveFileError !== undefined) return Promise.reject(new Error(tp.saveFileError));
         tp.savedFiles.push(tempFilePath);
-        return Promise.resolve(`saved://notice/${tempFilePath.split('/').pop() ?? 'file'}`);
+        // As on the web, the saved path is the file's name.
+        return Promise.resolve(name || (tempFilePath.split('/').pop() ?? 'file'));
       },
       openDocument(filePath, options) {
         record('media.openDocument', filePath, options);

@@ -34,6 +34,27 @@ describe('web feedback', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(shownToast()).toBe('无权限');
   });
+
+  it('keeps a message up when a loading indicator opens after it, and shows the indicator once the message is over', async () => {
+    const { feedback } = createWebPlatform(appViews);
+    feedback.toast({ title: '请选择完整的时间区间', duration: 600 });
+    const loading = feedback.showLoading('加载中');
+    await vi.waitFor(() => expect(shownToast()).toBe('请选择完整的时间区间'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(shownToast()).toBe('请选择完整的时间区间');
+    await vi.waitFor(() => expect(shownToast()).toBe('加载中'), { timeout: 3000 });
+    loading.close();
+    await vi.waitFor(() => expect(shownToast()).toBeNull());
+  });
+
+  it('never shows an indicator that was closed while a message was up', async () => {
+    const { feedback } = createWebPlatform(appViews);
+    feedback.toast({ title: '请选择完整的时间区间', duration: 400 });
+    feedback.showLoading('加载中').close();
+    await vi.waitFor(() => expect(shownToast()).toBe('请选择完整的时间区间'));
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(shownToast()).toBeNull();
+  });
 });
 
 describe('a loading indicator closed before the toast code has loaded', () => {

@@ -6,6 +6,7 @@ import { createPushStream } from './pushStream';
 import { createWebNotifications } from './webNotifications';
 import { afterLoad } from './afterLoad';
 import { createAppShell, type AppShell } from './webAppShell';
+import { createFeedbackLayer, type FeedbackView } from './feedbackLayer';
 import {
   InstallError,
   NetworkError,
@@ -310,9 +311,36 @@ export interface WebPlatformOptions {
   shell?: AppShell;
 }
 
+/** Vant's one toast, drawn as the feedback layer decides. */
+function vantFeedbackView(): FeedbackView {
+  // Counts what was drawn, so that an indicator whose toast code arrives late knows it is outdated.
+  let drawn = 0;
+  let indicator: Promise<{ close(): void } | null> | undefined;
+  return {
+    showMessage({ title, icon, duration }) {
+      drawn += 1;
+      void withVant((v) => v.showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, forbidClick: false }));
+    },
+    showLoading(text) {
+      const mine = (drawn += 1);
+      // Closed before the toast code arrived: nothing to show, rather than a flash of it.
+      indicator = withVant((v) => (drawn === mine ? v.showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 }) : null));
+    },
+    closeLoading() {
+      const shown = indicator;
+      drawn += 1;
+      indicator = undefined;
+      void shown?.then((toast) => toast?.close());
+    },
+    hide() {
+      drawn += 1;
+      indicator = undefined;
+      void withVant((v) => v.closeToast());
+    },
+  };
+}
+
 export function createWebPlatform(options: WebPlatformOptions): Platform {
-  /** Counts the toasts and indicators opened, so that an indicator knows whether it still shows. */
-  let shownToast = 0;
   const shell = options.shell ?? createAppShell();
 
   async function openMapViewer(place: MapViewerOptions): Promise<void> {
@@ -322,25 +350,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
 
   return {
     feedback: {
-      toast({ title, icon = 'none', duration = 1500 }) {
-        shownToast += 1;
-        void withVant((v) => v.showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, forbidClick: false }));
-      },
-      hideToast: () => void withVant((v) => v.closeToast()),
-      showLoading(text) {
-        const opened = (shownToast += 1);
-        // Closed before the toast code arrived: nothing to show, rather than a flash of it.
-        const handle = withVant((v) => (shownToast === opened ? v.showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 }) : null));
-        return {
-          close() {
-            // Vant shows one toast at a time, and its handle is that one toast: a message shown
-            // since has taken the indicator's place and must not be closed with it.
-            if (shownToast !== opened) return;
-            shownToast += 1;
-            void handle.then((toast) => toast?.close());
-          },
-        };
-      },
+      ...createFeedbackLayer(vantFeedbackView()),
       modal,
     },
     storage: {

@@ -342,3 +342,52 @@ describe('project query', () => {
     expect(app.top().querySelector<HTMLInputElement>('[data-organisation-field]')?.value).toBe('江城市');
   });
 });
+
+describe('project query without an answer', () => {
+  const shownBoxes = (app: MountedApp) =>
+    [...app.top().querySelectorAll('[data-summary]')].flatMap((box) =>
+      ['[data-summary-count]', '[data-summary-cost]', '[data-summary-area]'].map((part) => box.querySelector(part)?.textContent),
+    );
+
+  it.each<[string, ScriptedReply]>([
+    ['no answer', { fail: '网络连接失败' }],
+    ['a refused answer', { envelope: { code: 1, message: '无权限' } }],
+    ['an answer still on its way', { never: true }],
+  ])('shows "--" in the boxes, not zeros, after %s', async (_name, reply) => {
+    const app = await open({ setup: (p) => p.respond(REPORT, reply) });
+    expect(shownBoxes(app)).toEqual(Array(9).fill('--'));
+  });
+
+  it('keeps the figures last received when a later summary gets no answer', async () => {
+    const app = await open();
+    stubPage(DETAILS, ['engineeringData']);
+    app.platform.respond(REPORT, { fail: '网络连接失败' });
+    cards(app)[0]!.click();
+    await app.flush();
+    back();
+    await app.flush();
+    expect(app.platform.requestsTo(REPORT)).toHaveLength(2);
+    expect(shownBoxes(app)).toEqual(['120', '43.2', '85.5', '80', '30.4', '60.1', '12', '4.5', '9.9']);
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['got no answer', { fail: '网络连接失败' }],
+    ['was refused', { envelope: { code: 1, message: '查询失败' } }],
+  ])('claims no more rows when the first page %s, and asks for it again at the end', async (_name, reply) => {
+    let first: ScriptedReply | undefined = reply;
+    const app = await open({
+      list: (r) => {
+        const answer = first ?? pagesOf(25)(r);
+        first = undefined;
+        return answer;
+      },
+    });
+    expect(cards(app)).toHaveLength(0);
+    expect(app.top().querySelector('.load-more')?.getAttribute('data-state')).toBe('unknown');
+    expect(app.text()).not.toContain('上拉加载更多');
+    await scrollToEnd(app);
+    expect(bodies(app).map((b) => b.pageIndex)).toEqual([1, 1]);
+    expect(cards(app)).toHaveLength(10);
+    expect(app.text()).toContain('上拉加载更多');
+  });
+});

@@ -61,18 +61,19 @@ describe('summary boxes', () => {
       addProjectArea: 4.5,
     });
     expect(boxes.map(({ label, count, cost, area }) => [label, count, cost, area])).toEqual([
-      ['项目总数', 120, 43.2, 85.5],
-      ['在建项目', 80, 30.4, 60.1],
-      ['本年新增', 12, 4.5, 9.9],
+      ['项目总数', '120', '43.2', '85.5'],
+      ['在建项目', '80', '30.4', '60.1'],
+      ['本年新增', '12', '4.5', '9.9'],
     ]);
   });
 
-  it('shows 0 for figures the service left out', () => {
-    expect(summaryBoxes({ sumProjectCount: 3 }).map(({ count, cost, area }) => [count, cost, area])).toEqual([
-      [3, 0, 0],
-      [0, 0, 0],
-      [0, 0, 0],
+  it('shows "--", not 0, for figures not received, and a 0 the service sent as 0', () => {
+    expect(summaryBoxes({ sumProjectCount: 3, sumProjectArea: 0 }).map(({ count, cost, area }) => [count, cost, area])).toEqual([
+      ['3', '0', '--'],
+      ['--', '--', '--'],
+      ['--', '--', '--'],
     ]);
+    expect(summaryBoxes({}).flatMap(({ count, cost, area }) => [count, cost, area])).toEqual(Array(9).fill('--'));
   });
 });
 

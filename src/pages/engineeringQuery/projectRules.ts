@@ -1,6 +1,7 @@
 /** Texts, colours and request bodies of the project query and the project details. */
 
 import { datePart } from '@/components/localTimeText';
+import { countText } from '@/components/countText';
 import { ABNORMAL_STATE, type ProjectReportSummary } from './projectTypes';
 
 /** A list date up to its "T"; "----" when the service sent none. */
@@ -26,26 +27,13 @@ export function stateBadge(state: unknown): { colour: string; icon: string } {
 export interface SummaryBox {
   label: string;
   colour: string;
-  count: number;
+  /** Figures as shown: "--" for one not received. */
+  count: string;
   /** Shown under "总造价(亿元)". */
-  cost: number;
+  cost: string;
   /** Shown under "总面积(万㎡)". */
-  area: number;
+  area: string;
 }
-
-export const EMPTY_SUMMARY: Readonly<ProjectReportSummary> = {
-  sumProjectCount: 0,
-  sumProjectPrice: 0,
-  sumProjectArea: 0,
-  ingProjectCount: 0,
-  ingProjectPrice: 0,
-  ingProjectArea: 0,
-  addProjectCount: 0,
-  addProjectPrice: 0,
-  addProjectArea: 0,
-};
-
-const figure = (value: unknown): number => (typeof value === 'number' ? value : Number(value) || 0);
 
 /**
  * The three boxes above the list. The contract carries the cost (in 100 million yuan) in the
@@ -57,7 +45,7 @@ export function summaryBoxes(summary: Partial<ProjectReportSummary>): SummaryBox
     { label: '项目总数', colour: '#f6595a', count: summary.sumProjectCount, cost: summary.sumProjectArea, area: summary.sumProjectPrice },
     { label: '在建项目', colour: '#ff9a2e', count: summary.ingProjectCount, cost: summary.ingProjectArea, area: summary.ingProjectPrice },
     { label: '本年新增', colour: '#27c17b', count: summary.addProjectCount, cost: summary.addProjectArea, area: summary.addProjectPrice },
-  ].map((box) => ({ ...box, count: figure(box.count), cost: figure(box.cost), area: figure(box.area) }));
+  ].map((box) => ({ ...box, count: countText(box.count), cost: countText(box.cost), area: countText(box.area) }));
 }
 
 /** Supervision states of the drawer, by their number. */

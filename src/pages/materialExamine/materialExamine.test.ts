@@ -254,6 +254,82 @@ describe('review page', () => {
     expect(app.platform.requestsTo(RESULT).map((r) => r.body)).toEqual([{ ...COMMON, reviewResultValue: 0, isWorkflow: 1 }]);
   });
 
+  describe('a reason typed but not saved', () => {
+    /** The bodies of the results sent, items and report, in the order they went out. */
+    const results = (app: MountedApp) => app.platform.requests.filter((r) => r.path === RESULT || r.path === FILE_RESULT).map((r) => [r.path, r.body]);
+
+    it('is saved for every failed item and the report, in order, before the submission', async () => {
+      const app = await openReview({ items: [item(), item({ normLanID: 12 }), item({ normLanID: 13, reviewResultValue: 1 })] });
+      const [first, second] = itemBlocks(app);
+      await tap(app, first!.querySelector('[data-fail]'));
+      await typeReason(app, first!, '栏杆高度不足');
+      await tap(app, second!.querySelector('[data-fail]'));
+      await typeReason(app, second!, '照片不清');
+      await tap(app, reportBlock(app).querySelector('[data-fail]'));
+      await typeReason(app, reportBlock(app), '缺签章');
+      await tap(app, app.top().querySelector('[data-submit]'));
+      expect(results(app)).toEqual([
+        [RESULT, { ...COMMON, normLanID: 11, reviewComments: '栏杆高度不足', reviewResultValue: 0, isWorkflow: 0 }],
+        [RESULT, { ...COMMON, normLanID: 12, reviewComments: '照片不清', reviewResultValue: 0, isWorkflow: 0 }],
+        [FILE_RESULT, { ...COMMON, reviewComments: '缺签章', reviewResultValue: 0, isWorkflow: 0 }],
+        [RESULT, { ...COMMON, reviewResultValue: 0, isWorkflow: 1 }],
+      ]);
+      expect(app.platform.modals.map((m) => m.content)).toEqual(['当前审核结果为“不通过”，是否要提交审核?']);
+      expect(app.platform.toasts.map((t) => t.title)).toEqual(['审核成功']);
+      expect(app.pages()).toEqual([LIST_PAGE]);
+    });
+
+    it('is not sent again once saved, nor when the service already held it, but is sent again once changed', async () => {
+      const app = await openReview({
+        items: [item({ reviewResultValue: 0, reviewComments: '缺栏杆' }), item({ normLanID: 12 }), item({ normLanID: 13 })],
+        report: { fileList: [], reviewResultValue: 1 },
+      });
+      const [, second, third] = itemBlocks(app);
+      await tap(app, second!.querySelector('[data-fail]'));
+      await typeReason(app, second!, '照片不清');
+      await tap(app, second!.querySelector('[data-save]'));
+      await tap(app, third!.querySelector('[data-fail]'));
+      await typeReason(app, third!, '未整改');
+      await tap(app, third!.querySelector('[data-save]'));
+      await typeReason(app, third!, '未整改到位');
+      await tap(app, app.top().querySelector('[data-submit]'));
+      expect(results(app)).toEqual([
+        [RESULT, { ...COMMON, normLanID: 12, reviewComments: '照片不清', reviewResultValue: 0, isWorkflow: 0 }],
+        [RESULT, { ...COMMON, normLanID: 13, reviewComments: '未整改', reviewResultValue: 0, isWorkflow: 0 }],
+        [RESULT, { ...COMMON, normLanID: 13, reviewComments: '未整改到位', reviewResultValue: 0, isWorkflow: 0 }],
+        [RESULT, { ...COMMON, reviewResultValue: 0, isWorkflow: 1 }],
+      ]);
+    });
+
+    it('that the service refuses stops the submission with its message', async () => {
+      const app = await openReview({
+        items: [item(), item({ normLanID: 12 })],
+        report: { fileList: [], reviewResultValue: 1 },
+        result: (r) => ((r.body as { normLanID?: number }).normLanID === 11 ? { envelope: { code: 5, message: '检查项不存在' } } : { envelope: { code: 0 } }),
+      });
+      const [first, second] = itemBlocks(app);
+      await tap(app, first!.querySelector('[data-fail]'));
+      await typeReason(app, first!, '栏杆高度不足');
+      await tap(app, second!.querySelector('[data-fail]'));
+      await typeReason(app, second!, '照片不清');
+      await tap(app, app.top().querySelector('[data-submit]'));
+      expect(results(app).map(([, body]) => body)).toEqual([{ ...COMMON, normLanID: 11, reviewComments: '栏杆高度不足', reviewResultValue: 0, isWorkflow: 0 }]);
+      expect(app.platform.toasts.map((t) => t.title)).toEqual(['检查项不存在']);
+      expect(app.platform.modals).toEqual([]);
+      expect(app.pages()).toEqual([LIST_PAGE, REVIEW_PAGE]);
+    });
+
+    it('that got no answer stops the submission silently', async () => {
+      const app = await openReview({ items: [item()], report: { fileList: [], reviewResultValue: 1 }, result: () => ({ fail: '网络连接失败' }) });
+      await tap(app, itemBlocks(app)[0]!.querySelector('[data-fail]'));
+      await typeReason(app, itemBlocks(app)[0]!, '栏杆高度不足');
+      await tap(app, app.top().querySelector('[data-submit]'));
+      expect(results(app)).toHaveLength(1);
+      expect(app.platform.modals).toEqual([]);
+      expect(app.platform.toasts).toEqual([]);
+    });
+  });
+
   it('leaves everything as it was when the confirmation is cancelled or the submission refused', async () => {
     const app = await openReview({
       items: [item({ reviewResultValue: 1 })],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPictureReport, processedColour, reviewResultOf, shownResult, submissionOf, submissionQuestion, type ReviewResult } from './reviewRules';
+import { hasUnsavedReason, isPictureReport, processedColour, reviewResultOf, shownResult, submissionOf, submissionQuestion, type ReviewResult, type ReviewedPart } from './reviewRules';
 
 describe('a review result', () => {
   it.each([
@@ -61,5 +61,19 @@ describe('review colours', () => {
     ['png', true],
   ])('a report of suffix %j is pictures: %s', (suffix, pictures) => {
     expect(isPictureReport(suffix)).toBe(pictures);
+  });
+});
+
+describe('a typed reason not saved yet', () => {
+  it.each<[string, ReviewedPart, boolean]>([
+    ['a fail with a reason typed on the page', { result: 0, reason: '栏杆高度不足', storedReason: undefined }, true],
+    ['a fail whose reason was changed after it was saved', { result: 0, reason: '栏杆高度不足', storedReason: '缺栏杆' }, true],
+    ['a reason typed where the service held a fail without one', { result: 0, reason: '缺签章', storedReason: '' }, true],
+    ['a fail with the reason the service holds', { result: 0, reason: '缺栏杆', storedReason: '缺栏杆' }, false],
+    ['a fail with an empty box', { result: 0, reason: '', storedReason: undefined }, false],
+    ['a pass, whatever its box held', { result: 1, reason: '栏杆高度不足', storedReason: undefined }, false],
+    ['a part without a result', { result: undefined, reason: '栏杆高度不足', storedReason: undefined }, false],
+  ])('%s: %s', (_name, part, unsaved) => {
+    expect(hasUnsavedReason(part)).toBe(unsaved);
   });
 });

@@ -21,6 +21,19 @@ export function submissionOf(itemResults: readonly (ReviewResult | undefined)[],
   return { overall: itemResults.includes(0) || reportResult === 0 ? 0 : 1 };
 }
 
+/** A part under review: the result given on the page, the reason in its box and the reason the service holds with a fail. */
+export interface ReviewedPart {
+  result: ReviewResult | undefined;
+  reason: string;
+  /** The reason stored with a fail; undefined while the service holds no fail for the part. */
+  storedReason: string | undefined;
+}
+
+/** Whether a failed part has a typed reason that the service does not hold yet. */
+export function hasUnsavedReason(part: ReviewedPart): boolean {
+  return part.result === 0 && part.reason !== '' && part.reason !== part.storedReason;
+}
+
 export function submissionQuestion(overall: ReviewResult): string {
   return `当前审核结果为“${overall === 0 ? '不通过' : '通过'}”，是否要提交审核?`;
 }

@@ -211,6 +211,21 @@ describe('the drawer of the spot-check search', () => {
     expect(app.platform.requestsTo(COUNTS)).toHaveLength(2);
   });
 
+  it('keeps the message of half a date range on screen while the counts load', async () => {
+    let countsAsked = 0;
+    const app = await open(`/${PAGE}`, {
+      // The counts asked with the message get no answer: their indicator stays open.
+      setup: (p) => p.respond(COUNTS, () => (++countsAsked === 1 ? { envelope: { code: 0, data: counts } } : { never: true })),
+    });
+    await tap(app, '[data-open-drawer]');
+    await pickDate(app, 'beginTime', ['2024', '03', '01']);
+    await tap(app, '[data-confirm-drawer]');
+    const feedback = app.platform.calls.filter((c) => c.name === 'toast' || c.name === 'showLoading').slice(-2);
+    expect(feedback.map((c) => c.name)).toEqual(['toast', 'showLoading']);
+    expect(app.platform.shownToast?.title).toBe('请选择完整的时间区间');
+    expect(app.platform.loading.shown).toBe(false);
+  });
+
   it('sends the drawer as a filter, closes on the first page and carries the same filter to the next', async () => {
     const app = await open(`/${PAGE}`);
     await tap(app, '[data-open-drawer]');
@@ -354,8 +369,9 @@ describe('rows of the spot-check search', () => {
     expect(app.platform.requestsTo(DOCUMENT).map((r) => [r.method, r.body])).toEqual([
       ['POST', { belongedTo: 'ORG1', recordNumber: 'R-1', checkFormNumber: 'CF-1', entCode: 'E-1', tzsno: 'JC-001' }],
     ]);
-    expect(app.platform.savedFiles).toEqual(['temp://jc.pdf']);
-    expect(app.platform.openedDocuments).toHaveLength(1);
+    // Kept under the checklist's own number.
+    expect(app.platform.calls.filter((c) => c.name === 'media.saveFile').map((c) => c.args)).toEqual([['temp://jc.pdf', 'JC-001.pdf']]);
+    expect(app.platform.openedDocuments).toEqual(['JC-001.pdf']);
     expect(app.platform.loading.shown).toBe(false);
   });
 

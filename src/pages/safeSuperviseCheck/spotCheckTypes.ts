@@ -1,3 +1,4 @@
+import { countText } from '@/components/countText';
 import type { ServiceValue } from '../clauseChecking/checkTypes';
 
 /** The five counts of the spot-check search. */
@@ -33,5 +34,8 @@ export const COUNT_TILES: readonly { field: keyof SpotCheckCounts; label: string
   { field: 'stopWorkCount', label: ['停工整改'], colour: '#ff4d4e', type: 3 },
   { field: 'overdueCount', label: ['超期', '未整改'], colour: '#ff4d4e', type: 4 },
 ];
+
+/** A count as its tile shows it: "--" until the service has sent it. */
+export const shownCount = (counts: SpotCheckCounts, field: keyof SpotCheckCounts): string => countText(counts[field]);
 
 export const OVERDUE_LIST = 4;

@@ -100,11 +100,16 @@ describe('tab host', () => {
   });
 
   it.each([
-    ['a refused answer', { code: 1, message: '无权限' }],
-    ['an answer without data', { code: 0 }],
-  ])('keeps the counts at 0 after %s and shows nothing', async (_, reply) => {
-    const app = await mountPage(TAB_HOST, withRole(department, reply));
-    expect(dailyInputs(app).countList).toEqual({ toBeProcessed: 0, processing: 0, processed: 0, overdue: 0 });
+    ['a refused answer', (p: TestPlatform) => p.respond(COUNTS, { envelope: { code: 1, message: '无权限' } })],
+    ['an answer without data', (p: TestPlatform) => p.respond(COUNTS, { envelope: { code: 0 } })],
+    ['no answer', (p: TestPlatform) => p.respond(COUNTS, { fail: '网络连接失败' })],
+    ['an answer still on its way', (p: TestPlatform) => p.respond(COUNTS, { never: true })],
+  ])('hands on no counts, rather than zeros, after %s, and shows nothing', async (_, script) => {
+    const app = await mountPage(TAB_HOST, (p) => {
+      withRole(department)(p);
+      script(p);
+    });
+    expect(dailyInputs(app).countList).toEqual({});
     expect(app.platform.toasts).toEqual([]);
   });
 

@@ -45,7 +45,9 @@ describe('the page pages/zaccDetails/zaccDetails', () => {
     const app = await openDetails('pages/zaccDetails/zaccDetails?index=0', { never: true });
     expect(app.platform.loading).toEqual({ shown: true, text: '查询中' });
     expect(app.platform.requestsTo(STATISTICS).map((r) => [r.method, r.query])).toEqual([['GET', { type: '0' }]]);
-    expect(footer(app)).toBe('more');
+    // Nothing is known yet: the footer claims neither more rows nor the end.
+    expect(footer(app)).toBe('unknown');
+    expect(app.top().querySelector('.load-more')?.textContent).toBe('');
   });
 
   it.each([
@@ -93,6 +95,7 @@ describe('the page pages/zaccDetails/zaccDetails', () => {
     expect(app.platform.loading.shown).toBe(false);
     expect(app.platform.toasts).toEqual([]);
     expect(names(app)).toEqual([]);
+    expect(app.top().querySelector('.load-more')?.textContent).not.toContain('上拉加载更多');
   });
 
   it('shows the failure that the client reports when no answer comes', async () => {
@@ -100,5 +103,7 @@ describe('the page pages/zaccDetails/zaccDetails', () => {
     expect(app.platform.loading.shown).toBe(false);
     expect(app.platform.toasts).toEqual([{ title: '网络不可用', icon: 'none', duration: 1500 }]);
     expect(names(app)).toEqual([]);
+    expect(footer(app)).toBe('unknown');
+    expect(app.top().querySelector('.load-more')?.textContent).not.toContain('上拉加载更多');
   });
 });
