@@ -41,8 +41,6 @@ export interface Screen {
   figures?: string;
   /** Busy marks the page keeps by design after the failure (kinds as `busyIndicators` names them). */
   stillBusy?: string[];
-  /** The rows of the screen's list, when the usual row markers do not find them. */
-  rows?: string;
 }
 
 /** Reads until the value is accepted; fails with the last value read. */

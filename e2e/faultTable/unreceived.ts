@@ -27,6 +27,6 @@ export async function expectNothingUnreceived(page: Page, screen: Screen, before
   const top = topPage(page);
   const claims = await top.locator('.load-more[data-state="more"]').filter({ visible: true }).count().catch(() => 0);
   if (claims === 0) return;
-  const rows = await top.locator(screen.rows ?? ROWS).filter({ visible: true }).count();
+  const rows = await top.locator(ROWS).filter({ visible: true }).count();
   if (rows === 0) throw new Error('"上拉加载更多" under a list that received no rows');
 }
