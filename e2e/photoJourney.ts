@@ -76,3 +76,26 @@ export function keptPhotoKeys(page: Page): Promise<string[]> {
       }),
   );
 }
+
+/** Leaves a picture in the device's store as an earlier run of the app would have. */
+export function keepStalePhoto(page: Page, key: string): Promise<void> {
+  return page.evaluate(
+    (key) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('corvane-photos');
+        open.onupgradeneeded = () => open.result.createObjectStore('photos');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const write = db.transaction('photos', 'readwrite');
+          write.objectStore('photos').put({ blob: new Blob(['x'], { type: 'image/png' }), name: 'old.png', keptAt: 0 }, key);
+          write.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          write.onerror = () => reject(write.error);
+        };
+      }),
+    key,
+  );
+}

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { phoneContext, repo, screenshot, signIn, toast } from './harness.ts';
 import { useJourney } from './journey.ts';
-import { keptPhotoKeys, openFirstWording, visiblePage } from './photoJourney.ts';
+import { keepStalePhoto, keptPhotoKeys, openFirstWording, visiblePage } from './photoJourney.ts';
 
 const HAZARD = readFileSync(resolve(repo, 'e2e/fixtures/hazard.jpg'));
 const NAMES = ['p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg'];
@@ -40,10 +40,14 @@ describe('photos on a dead network', () => {
     }
     await expect.poll(() => tileStates(entry)).toEqual(['已上传', '已上传']);
 
+    // A picture left by an earlier run of the app, whose page is long gone.
+    await keepStalePhoto(page, 'left-by-an-earlier-run');
     await context.setOffline(true);
     for (const name of NAMES.slice(2)) await add(name);
     await expect.poll(() => tileStates(entry)).toEqual(['已上传', '已上传', '等待网络', '等待网络']);
-    expect(await keptPhotoKeys(page)).toHaveLength(2);
+    // The two waiting pictures are kept on the device; the earlier run's is gone.
+    await expect.poll(() => keptPhotoKeys(page).then((keys) => keys.length)).toBe(2);
+    expect(await keptPhotoKeys(page)).not.toContain('left-by-an-earlier-run');
     await screenshot(page, 'photos-waiting-for-network');
 
     await context.setOffline(false);
