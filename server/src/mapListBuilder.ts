@@ -15,8 +15,8 @@ interface Pending {
 }
 
 /**
- * Builds map list answers on one worker thread, started at the first build. A worker that fails
- * fails the builds it held, and the next build starts another.
+ * Builds map list answers on one worker thread, started ahead (prepare) or at the first build. A
+ * worker that fails fails the builds it held, and the next build starts another.
  */
 export class MapListBuilder {
   private worker: Worker | undefined;
