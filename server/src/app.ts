@@ -14,6 +14,7 @@ import { corsPlugin } from './plugins/cors.ts';
 import { clientErrorHandler, errorsPlugin, frameworkErrors, refuseConnect } from './plugins/errors.ts';
 import { dbPlugin, repositoriesPlugin, settingsPlugin } from './plugins/services.ts';
 import { createPushHub, type PushHub } from './push.ts';
+import { DEFAULT_SESSION_LIFETIME, type SessionLifetime } from './repositories/accounts.ts';
 import { DEFAULT_NOTICE_FONT } from './documents/notice.ts';
 import { dailyInspectRoutes, MAX_UPLOAD_BYTES, UPLOAD_PREFIX } from './routes/dailyInspect.ts';
 import { dailyInspectCheckRoutes } from './routes/dailyInspectCheck.ts';
@@ -65,6 +66,10 @@ export interface AppOptions {
   appOrigins?: readonly string[];
   /** A certificate and its key (PEM): the service then speaks HTTPS, HTTP/2 and HTTP/1.1 on one port. */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** How long a session lasts unused, and at most; 30 and 180 days when not given. */
+  sessionLifetime?: SessionLifetime;
+  /** Addresses of the reverse proxies whose X-Forwarded-For names the caller; no one's when absent. */
+  trustProxy?: readonly string[];
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'corvane2026';
@@ -96,6 +101,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A request already on its way while the service shuts down is answered as usual (with
     // "Connection: close"), not with a bare 503 outside the envelope.
     return503OnClosing: false,
+    // Only a listed proxy may name the caller: anyone else's X-Forwarded-For is ignored, so the
+    // sign-in budgets count the sender.
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
   };
   // Over TLS the service speaks HTTP/2, so that a phone on a slow link fetches the first screen's
   // files side by side on one connection instead of queueing for six; HTTP/1.1 clients still
@@ -132,6 +140,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       replyKey: ensureReplyKey(options.dataDir),
       publicUrl: options.publicUrl,
       originFromRequest: isLoopbackHost(options.host ?? '127.0.0.1'),
+      sessionLifetime: options.sessionLifetime ?? DEFAULT_SESSION_LIFETIME,
     },
   });
   await app.register(dbPlugin, { db: options.db });

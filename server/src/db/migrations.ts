@@ -200,6 +200,12 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('checklists_counts').on('checklists').columns(['department_key', 'status', 'outcome', 'deadline', 'project_id']).execute();
     },
   },
+  '0012_session_lifetime': {
+    async up(db: Kysely<unknown>) {
+      // Sessions opened before count as used when they were opened.
+      await db.schema.alterTable('sessions').addColumn('last_used_at', 'text').execute();
+    },
+  },
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { DB } from '../db/open.ts';
-import { accountsRepository, type SessionInfo } from '../repositories/accounts.ts';
+import { accountsRepository, type SessionInfo, type SessionLifetime } from '../repositories/accounts.ts';
 import { feedbackRepository } from '../repositories/feedback.ts';
 import { inspectionsRepository } from '../repositories/inspections.ts';
 import { messagesRepository } from '../repositories/messages.ts';
@@ -36,12 +36,14 @@ export interface Settings {
   publicUrl?: string;
   /** Without `publicUrl`, notices print the origin of the request (the service listens on loopback only). */
   originFromRequest: boolean;
+  /** How long a session lasts unused, and at most. */
+  sessionLifetime: SessionLifetime;
 }
 
-function repositories(db: DB, clock: Clock, signInKey: string, calendar: SiteCalendar, push: PushHub) {
+function repositories(db: DB, clock: Clock, signInKey: string, calendar: SiteCalendar, push: PushHub, sessionLifetime: SessionLifetime) {
   const messages = messagesRepository(db, clock, calendar, push);
   return {
-    accounts: accountsRepository(db, clock, signInKey),
+    accounts: accountsRepository(db, clock, signInKey, sessionLifetime),
     smsCodes: smsCodesRepository(db, clock),
     organisations: organisationsRepository(db),
     projects: projectsRepository(db, clock, calendar),
@@ -83,7 +85,7 @@ export const dbPlugin = fp<{ db: DB }>(async (app, options) => {
 
 export const repositoriesPlugin = fp(
   async (app) => {
-    app.decorate('repos', repositories(app.db, app.settings.clock, app.settings.signInKey, app.settings.calendar, app.settings.push));
+    app.decorate('repos', repositories(app.db, app.settings.clock, app.settings.signInKey, app.settings.calendar, app.settings.push, app.settings.sessionLifetime));
   },
   { dependencies: [] },
 );
