@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { ensureAdminKey, ensureReplyKey, ensureSignInKey } from './adminKey.ts';
 import { appCacheHeaders } from './appCaching.ts';
+import { uploadHeaders } from './uploadHeaders.ts';
 import type { DB } from './db/open.ts';
 import { requireSessions } from './plugins/auth.ts';
 import { corsPlugin } from './plugins/cors.ts';
@@ -171,11 +172,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   await app.register(pushRoutes, { prefix: '/cvnapi/push' });
   await app.register(adminRoutes, { prefix: '/cvnapi/admin' });
-  await app.register(replyRoutes, { prefix: REPLY_PREFIX.slice(0, -1), uploadsDir });
+  await app.register(replyRoutes, { prefix: REPLY_PREFIX.slice(0, -1), uploadsDir, incomingDir: join(filesDir, 'incoming') });
   await app.register(deadlineSweepPlugin);
   await app.register(docRoutes);
   await app.register(dangerDocRoutes, { dataDir: filesDir, fontPath: options.noticeFont ?? DEFAULT_NOTICE_FONT });
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: UPLOAD_PREFIX, decorateReply: false, index: false, list: false });
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: UPLOAD_PREFIX, decorateReply: false, index: false, list: false, setHeaders: uploadHeaders });
   await app.register(documentFiles, { root: noticeDir, address: NOTICE_PREFIX, ensure: (request, name) => notices.ensureByName(request, name) });
   await app.register(fastifyStatic, { root: checklistDir, prefix: CHECKLIST_PREFIX, decorateReply: false, index: false, list: false });
   if (options.appDir) {
