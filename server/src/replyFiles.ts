@@ -29,7 +29,7 @@ export interface CheckedFile {
 export async function checkPixels(input: string | Buffer): Promise<void> {
   let size: { width?: number; height?: number; pages?: number };
   try {
-    size = await sharp(input, { animated: true, limitInputPixels: false }).metadata();
+    size = await sharp(input, { animated: true, limitInputPixels: false, failOn: 'error' }).metadata();
   } catch {
     throw new FileRefused('图片已损坏，无法读取');
   }

@@ -75,11 +75,12 @@ export function guessThrottles(db: DB, clock: Clock) {
       await db.deleteFrom('sign_in_throttles').where('account_key', '=', key).where('caller', '=', caller).execute();
     },
 
-    /** Takes back the one guess just counted, which turned out right. */
-    async forgive(key: string, caller: string): Promise<void> {
+    /** Takes back the one guess just counted, which turned out right, and the wait it brought. */
+    async forgive(key: string, caller: string, budget: GuessBudget): Promise<void> {
+      const failures = sql<number>`case when sign_in_throttles.failures > 0 then sign_in_throttles.failures - 1 else 0 end`;
       await db
         .updateTable('sign_in_throttles')
-        .set({ failures: sql<number>`case when failures > 0 then failures - 1 else 0 end` })
+        .set({ failures, next_at: sql<number>`sign_in_throttles.last_at + ${waitAfter(budget, failures)}` })
         .where('account_key', '=', key)
         .where('caller', '=', caller)
         .execute();
