@@ -105,6 +105,8 @@ export async function readReplyForm<C>(
   const receive = async (part: MultipartFile): Promise<string> => {
     const path = join(incomingDir, randomBytes(16).toString('hex'));
     received.push(path);
+    // Refused at the limit, rather than reading the rest of the file to skip it.
+    part.file.once('limit', () => part.file.destroy(new ReplyRefused(FILE_TOO_LARGE, 413)));
     try {
       await pipeline(part.file, counted(), createWriteStream(path, { flags: 'wx' }));
     } catch (error) {

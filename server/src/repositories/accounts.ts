@@ -88,14 +88,14 @@ export function accountsRepository(db: DB, clock: Clock, signInKey: string, life
      * attempt counts as failed until `signedIn` takes it back.
      */
     async beginSignIn(account: string, caller: string): Promise<number | undefined> {
-      const counted: [string, string, GuessBudget][] = [];
-      for (const counter of signInCounters(account, caller)) {
-        const wait = await throttles.count(...counter);
+      const counted: [string, string][] = [];
+      for (const [key, from, budget] of signInCounters(account, caller)) {
+        const wait = await throttles.count(key, from, budget);
         if (wait !== undefined) {
-          for (const earlier of counted) await throttles.forgive(...earlier);
+          for (const [k, c] of counted) await throttles.forgive(k, c);
           return wait;
         }
-        counted.push(counter);
+        counted.push([key, from]);
       }
       return undefined;
     },
@@ -108,7 +108,7 @@ export function accountsRepository(db: DB, clock: Clock, signInKey: string, life
     async signedIn(account: string, caller: string): Promise<void> {
       const [[key, from], ...wider] = signInCounters(account, caller);
       await throttles.clear(key, from);
-      for (const counter of wider) await throttles.forgive(...counter);
+      for (const [k, c] of wider) await throttles.forgive(k, c);
     },
 
     /** The user of the account when the password matches, else undefined. */

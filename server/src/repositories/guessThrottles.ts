@@ -75,12 +75,14 @@ export function guessThrottles(db: DB, clock: Clock) {
       await db.deleteFrom('sign_in_throttles').where('account_key', '=', key).where('caller', '=', caller).execute();
     },
 
-    /** Takes back the one guess just counted, which turned out right, and the wait it brought. */
-    async forgive(key: string, caller: string, budget: GuessBudget): Promise<void> {
-      const failures = sql<number>`case when sign_in_throttles.failures > 0 then sign_in_throttles.failures - 1 else 0 end`;
+    /**
+     * Takes back the one guess just counted, which turned out right, with the wait it brought: the
+     * guess was let through, so the counter waited for nothing before it.
+     */
+    async forgive(key: string, caller: string): Promise<void> {
       await db
         .updateTable('sign_in_throttles')
-        .set({ failures, next_at: sql<number>`sign_in_throttles.last_at + ${waitAfter(budget, failures)}` })
+        .set({ failures: sql<number>`case when sign_in_throttles.failures > 0 then sign_in_throttles.failures - 1 else 0 end`, next_at: sql<number>`sign_in_throttles.last_at` })
         .where('account_key', '=', key)
         .where('caller', '=', caller)
         .execute();

@@ -136,7 +136,7 @@ export const replyRoutes: FastifyPluginAsync<ReplyOptions> = async (app, options
     if (wait !== undefined) throw new ReplyRefused(`尝试次数过多，请${waitText(wait)}后再试`, 429, wait);
     const found = await reviews.byReplyCode(code);
     if (!found) throw new ReplyRefused('回复码无效，请核对通知书上的回复码', 403);
-    await throttles.forgive(REPLY_CODES, request.ip, ONE_ADDRESS);
+    await throttles.forgive(REPLY_CODES, request.ip);
     const { checklist } = found;
     if (found.usedUp || checklist.status === CLOSED) throw new ReplyRefused('该通知书的整改已办结，回复码已失效', 410);
     if (checklist.status === AWAITING_REVIEW) throw new ReplyRefused('整改材料已提交，正在审核中，请等待审核结果', 409);
