@@ -9,7 +9,7 @@ import { knownErrors } from '../plugins/errors.ts';
 import type { CheckedFile } from '../replyFiles.ts';
 import { discard, MALFORMED_FORM, MAX_PHOTOS, MAX_REPORT_IMAGES, readReplyForm, ReplyRefused } from '../replyForm.ts';
 import { guessThrottles, ONE_ADDRESS, REPLY_CODES, waitText } from '../repositories/guessThrottles.ts';
-import { AWAITING_REVIEW, AWAITING_SITE, CLOSED, ROUND_FAILED, type ReplyEntry, type ReviewFile } from '../repositories/reviews.ts';
+import { ROUND_FAILED, type ReplyEntry, type ReviewFile } from '../repositories/reviews.ts';
 import { UPLOAD_PREFIX } from './dailyInspect.ts';
 
 export const REPLY_PREFIX = '/cvnapi/reply/';
@@ -134,14 +134,11 @@ export const replyRoutes: FastifyPluginAsync<ReplyOptions> = async (app, options
   async function answerable(request: FastifyRequest, code: string) {
     const wait = await throttles.count(REPLY_CODES, request.ip, ONE_ADDRESS);
     if (wait !== undefined) throw new ReplyRefused(`尝试次数过多，请${waitText(wait)}后再试`, 429, wait);
-    const found = await reviews.byReplyCode(code);
-    if (!found) throw new ReplyRefused('回复码无效，请核对通知书上的回复码', 403);
-    await throttles.forgive(REPLY_CODES, request.ip);
-    const { checklist } = found;
-    if (found.usedUp || checklist.status === CLOSED) throw new ReplyRefused('该通知书的整改已办结，回复码已失效', 410);
-    if (checklist.status === AWAITING_REVIEW) throw new ReplyRefused('整改材料已提交，正在审核中，请等待审核结果', 409);
-    if (checklist.status !== AWAITING_SITE) throw new ReplyRefused('该通知书无需整改回复', 409);
-    return checklist;
+    const opened = await app.access.notices.replyable(code);
+    // Any answer but "no such code" shows the code was right.
+    if (!('refusal' in opened) || opened.status !== 403) await throttles.forgive(REPLY_CODES, request.ip);
+    if ('refusal' in opened) throw new ReplyRefused(opened.refusal, opened.status);
+    return opened.checklist;
   }
 
   async function noticePage(request: FastifyRequest, code: string): Promise<string> {
