@@ -80,13 +80,9 @@ export const bodyProgressPlugin = fp<BodyProgressOptions>(async (app, { bodyMinB
     }, bodyWindowMs);
     timer.unref();
     raw.once('close', () => clearInterval(timer));
-    reply.raw.once('finish', () => {
-      // After the answer, HTTP/1.1 reads what is left with the keep-alive idle limit; HTTP/2
-      // tells the client to stop sending (RFC 9113 §8.1), as the body will not be read.
-      if (raw.complete) return;
-      clearInterval(timer);
-      if (isHttp2(raw) && !raw.stream.destroyed) raw.stream.close(h2.NGHTTP2_NO_ERROR);
-    });
+    // Once answered, Node deals with what is left of a body: HTTP/1.1 reads it under the idle
+    // limit of a kept-alive connection, HTTP/2 tells the client to stop sending it.
+    reply.raw.once('finish', () => clearInterval(timer));
     done();
   });
 });
