@@ -9,7 +9,7 @@ import fp from 'fastify-plugin';
 export const requestEncodingPlugin = fp(async (app) => {
   app.addHook('onRequest', async (request, reply) => {
     const encoding = request.headers['content-encoding'];
-    if (encoding === undefined || /^\s*identity\s*$/i.test(encoding)) return;
+    if (encoding === undefined || encoding === 'identity') return;
     reply.header('accept-encoding', 'identity');
     throw Object.assign(new Error('compressed request body'), { statusCode: 415, code: 'FST_ERR_CTP_INVALID_MEDIA_TYPE' });
   });
