@@ -6,6 +6,7 @@ import { isPostgresUrl, openDatabase } from './db/open.ts';
 import { DEMO_ACCOUNTS } from './db/seed.ts';
 import { connectionLimitsFrom } from './plugins/connectionLimits.ts';
 import { originOf } from './plugins/cors.ts';
+import { isLoopbackHost } from './routes/reply.ts';
 import { seedLargeWorld, seedScaleSetting } from './db/seedDanger.ts';
 import { createPostgresPushHub, createPushHub } from './push.ts';
 import { consoleSms, noSms } from './sms.ts';
@@ -68,9 +69,15 @@ try {
   process.exit(1);
 }
 
+<<<<<<< HEAD
 const limitSettings = connectionLimitsFrom(process.env);
 if ('error' in limitSettings) {
   console.error(limitSettings.error);
+=======
+const publicUrl = process.env.CORVANE_PUBLIC_URL || undefined;
+if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(publicUrl)) {
+  console.error(`CORVANE_PUBLIC_URL must be the address at which sites reach the service, such as "https://corvane.example.cn", not "${publicUrl}"`);
+>>>>>>> main
   process.exit(1);
 }
 
@@ -86,7 +93,8 @@ const app = await buildApp({
   dataDir,
   filesDir,
   demoPassword,
-  publicUrl: process.env.CORVANE_PUBLIC_URL || undefined,
+  publicUrl,
+  host,
   timeZone: calendar.timeZone,
   appOrigins: appOrigins.filter((origin) => origin !== undefined),
   sms: demoSms ? consoleSms() : noSms,
@@ -116,6 +124,9 @@ async function shutdown(signal: string): Promise<void> {
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
+if (!publicUrl && !isLoopbackHost(host)) {
+  console.warn(`Warning: CORVANE_PUBLIC_URL is not set while the service listens on ${host}: notices that ask for a reply cannot be built until it names the address at which sites reach the service.`);
+}
 try {
   await app.listen({ port, host });
 } catch (error) {

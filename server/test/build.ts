@@ -68,6 +68,7 @@ export async function build(
     now?: Date;
     noticeFont?: string;
     publicUrl?: string;
+    host?: string;
     sms?: SmsSender;
     timeZone?: string;
     appOrigins?: string[];
@@ -103,6 +104,7 @@ export async function build(
     push,
     noticeFont: options.noticeFont,
     publicUrl: options.publicUrl,
+    host: options.host,
     timeZone: options.timeZone,
     appOrigins: options.appOrigins,
     appDir: options.appDir,

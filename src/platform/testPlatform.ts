@@ -374,11 +374,12 @@ export function createTestPlatform(): TestPlatform {
       },
     },
     media: {
-      saveFile(tempFilePath) {
-        record('media.saveFile', tempFilePath);
+      saveFile(tempFilePath, name) {
+        record('media.saveFile', tempFilePath, name);
         if (tp.saveFileError !== undefined) return Promise.reject(new Error(tp.saveFileError));
         tp.savedFiles.push(tempFilePath);
-        return Promise.resolve(`saved://notice/${tempFilePath.split('/').pop() ?? 'file'}`);
+        // As on the web, the saved path is the file's name.
+        return Promise.resolve(name || (tempFilePath.split('/').pop() ?? 'file'));
       },
       openDocument(filePath, options) {
         record('media.openDocument', filePath, options);
