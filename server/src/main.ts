@@ -69,15 +69,15 @@ try {
   process.exit(1);
 }
 
-<<<<<<< HEAD
-const limitSettings = connectionLimitsFrom(process.env);
-if ('error' in limitSettings) {
-  console.error(limitSettings.error);
-=======
 const publicUrl = process.env.CORVANE_PUBLIC_URL || undefined;
 if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(publicUrl)) {
   console.error(`CORVANE_PUBLIC_URL must be the address at which sites reach the service, such as "https://corvane.example.cn", not "${publicUrl}"`);
->>>>>>> main
+  process.exit(1);
+}
+
+const limitSettings = connectionLimitsFrom(process.env);
+if ('error' in limitSettings) {
+  console.error(limitSettings.error);
   process.exit(1);
 }
 

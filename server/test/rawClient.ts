@@ -1,6 +1,6 @@
 import { connect as tcpConnect, type Socket } from 'node:net';
 import { connect as h2Connect, type ClientHttp2Session, type ClientHttp2Stream, type IncomingHttpHeaders } from 'node:http2';
-import { connect as tlsConnect } from 'node:tls';
+import { connect as tlsConnect, type ConnectionOptions } from 'node:tls';
 import { onTestFinished } from 'vitest';
 import type { ConnectionLimits } from '../src/plugins/connectionLimits.ts';
 import { build, type TestService } from './build.ts';
@@ -27,9 +27,10 @@ export interface RawConnection {
 export function rawConnection(origin: string, options: { ca?: string; localAddress?: string } = {}): Promise<RawConnection> {
   const { hostname, port } = new URL(origin);
   const opened = Date.now();
-  const socket: Socket = options.ca
-    ? tlsConnect({ host: hostname, port: Number(port), ca: options.ca, ALPNProtocols: ['http/1.1'], allowHalfOpen: true, localAddress: options.localAddress })
-    : tcpConnect({ host: hostname, port: Number(port), allowHalfOpen: true, localAddress: options.localAddress });
+  const tcp = { host: hostname, port: Number(port), allowHalfOpen: true, localAddress: options.localAddress };
+  // TLS passes the TCP options on to its socket; its types do not list them.
+  const tls: ConnectionOptions = { ...tcp, ca: options.ca, ALPNProtocols: ['http/1.1'] };
+  const socket: Socket = options.ca ? tlsConnect(tls) : tcpConnect(tcp);
   let text = '';
   socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
   socket.on('error', () => {});
