@@ -36,9 +36,9 @@ function countArrivals(raw: RawRequest): { bytes(): number } {
 }
 
 /** Stops a request whose body stopped coming: a 408 when nothing was answered yet, then the connection (HTTP/2: the stream) closes. */
-function cutOff(request: FastifyRequest, reply: FastifyReply): void {
+function cutOff(request: FastifyRequest, reply: FastifyReply, received: number): void {
   const raw = request.raw;
-  request.log.info({ received: raw.readableLength }, 'request body stalled: cut off');
+  request.log.info({ received }, 'request body stalled: cut off');
   const close = () => (isHttp2(raw) ? raw.stream.close(h2.NGHTTP2_CANCEL) : raw.socket.destroy());
   if (reply.raw.headersSent) {
     close();
@@ -73,7 +73,7 @@ export const bodyProgressPlugin = fp<BodyProgressOptions>(async (app, { bodyMinB
       const ourTurn = raw.readableFlowing !== true || raw.readableLength > 0;
       if (!ourTurn && bytes - mark < least) {
         clearInterval(timer);
-        cutOff(request, reply);
+        cutOff(request, reply, bytes);
         return;
       }
       mark = bytes;
