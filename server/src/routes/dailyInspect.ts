@@ -40,6 +40,14 @@ function clientGone(reply: FastifyReply): AbortSignal {
   // The session check ahead of the route may have waited on the database while the client left.
   if (reply.raw.destroyed) gone();
   else reply.raw.once('close', gone);
+  // The service answers an HTTP/1.1 client that has closed its sending side; the map page
+  // never does that, so for this list the end of its sending means it left.
+  const raw = reply.request.raw;
+  if (!('stream' in raw)) {
+    const left = () => raw.socket.destroy();
+    raw.socket.once('end', left);
+    reply.raw.once('close', () => raw.socket.off('end', left));
+  }
   return controller.signal;
 }
 
