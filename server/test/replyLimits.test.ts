@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import { readdirSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { build, type TestService } from './build.ts';
@@ -149,6 +150,16 @@ describe('malformed reply forms', { timeout: 30_000 }, () => {
     expect(response.body).toContain(message);
     expect(response.body).not.toMatch(/"code"|at .*\.ts/);
     expect(service.log.filter((line) => Number(line.level) >= 50)).toEqual([]);
+  });
+
+  it('answers a compressed form with its own page and 415', async () => {
+    const service = await build();
+    const form = multipart([{ name: 'code', value: 'X' }]);
+    const response = await service.app.inject({ method: 'POST', url: '/cvnapi/reply/submit', payload: gzipSync(form.payload), headers: { ...form.headers, 'content-encoding': 'gzip' } });
+    expect(response.statusCode).toBe(415);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(response.body).toContain('请通过回复页面提交');
   });
 
   it.each([
