@@ -7,6 +7,7 @@ import { mapListMigration } from './mapListMigration.ts';
 import { messagesMigration } from './messagesMigration.ts';
 import { pushMigration } from './pushMigration.ts';
 import { reviewsMigration } from './reviewsMigration.ts';
+import { workbookMigration } from './workbookMigration.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
@@ -200,6 +201,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('checklists_counts').on('checklists').columns(['department_key', 'status', 'outcome', 'deadline', 'project_id']).execute();
     },
   },
+  '0012_workbook': workbookMigration,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -19,6 +19,8 @@ export interface UserTable {
   department: string;
   password_hash: string;
   password_salt: string;
+  /** 1 while the account may be used, 0 once disabled. */
+  active: Generated<number>;
 }
 
 /** A post (role) a user may sign in with. */
@@ -129,6 +131,8 @@ export interface EnterpriseTable {
   name: string;
   contact_person: string;
   contact_phone: string;
+  /** 统一社会信用代码; null for companies known only by name. */
+  credit_code: Generated<string | null>;
 }
 
 export interface ProjectOwnerTable {

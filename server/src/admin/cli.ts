@@ -1,0 +1,28 @@
+import { availableParallelism } from 'node:os';
+
+// Before anything uses libuv's thread pool: new accounts' passwords are hashed (scrypt) on it, as wide as the machine.
+process.env.UV_THREADPOOL_SIZE ??= String(Math.min(64, Math.max(4, availableParallelism())));
+
+interface Verb {
+  run(args: string[]): Promise<number>;
+}
+
+// npm run admin -- <verb> …: one line per verb, each in its own file.
+const verbs: Record<string, () => Promise<Verb>> = {
+  export: () => import('./export.ts'),
+  template: () => import('./template.ts'),
+  import: () => import('./import.ts'),
+};
+
+const [name, ...args] = process.argv.slice(2);
+const verb = name === undefined ? undefined : verbs[name];
+if (!verb) {
+  console.error(`用法：npm run admin -- <${Object.keys(verbs).join('|')}> …`);
+  process.exit(2);
+}
+try {
+  process.exitCode = await (await verb()).run(args);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exitCode = 1;
+}
