@@ -78,7 +78,7 @@ export async function importAccounts(context: ImportContext, rows: AsyncIterable
         if (text && text !== cellText(entry.check.raw(key))) check.refuse(key, `与同一账号第 ${entry.check.rowNumber} 行的“${sheet.columns[key].header}”不一致；同一账号的各行请填写相同的内容或留空`);
       }
     }
-    const post = readPost(check, levels);
+    const post = readPost(context, check, levels);
     if (post) {
       const twin = entry.posts.find((p) => p.name === post.name);
       if (twin) check.refuse('postName', `账号“${account}”的岗位“${post.name}”与第 ${twin.check.rowNumber} 行重复`);
@@ -90,7 +90,7 @@ export async function importAccounts(context: ImportContext, rows: AsyncIterable
   for (const part of chunks(all)) await writeAccounts(context, part);
 }
 
-function readPost(check: RowCheck<Key>, levels: Map<string, keyof typeof LEVELS>): Post | undefined {
+function readPost(context: ImportContext, check: RowCheck<Key>, levels: Map<string, keyof typeof LEVELS>): Post | undefined {
   const name = check.text('postName');
   const org = check.text('postOrg');
   const department = check.text('postDepartment');
@@ -100,6 +100,8 @@ function readPost(check: RowCheck<Key>, levels: Map<string, keyof typeof LEVELS>
     if (org || department || owner) check.refuse('postName', '填写了岗位的其他列，岗位名称不能为空');
     return undefined;
   }
+  const refused = context.refusedKeys.organisations;
+  if ((org && refused.has(org) && !levels.has(org)) || (department && refused.has(department) && !levels.has(department))) return check.skip();
   if (!org && !owner) return check.refuse('postOrg', '不能为空：除建设单位岗位外，每个岗位须属于一个机构');
   if (org && !levels.has(org)) return check.refuse('postOrg', `机构“${org}”不存在：组织机构表和系统中都没有这个机构代码`);
   if (department) {

@@ -1,4 +1,4 @@
-import { parseContactPhone, parseCreditCode } from './cells.ts';
+import { cellText, parseContactPhone, parseCreditCode } from './cells.ts';
 import { batches, fieldChanges, type ImportContext } from './importContext.ts';
 import type { SheetRow } from './readWorkbook.ts';
 import { RowCheck } from './rowCheck.ts';
@@ -36,14 +36,21 @@ export async function importCompanies(context: ImportContext, rows: AsyncIterabl
   const { trx } = context;
   const codes = new Map<string, number>();
   const names = new Map<string, number>();
+  const refuse = (company: Company) => context.refusedKeys.companies.add(`${company.kind}/${company.name}`);
   for await (const batch of batches(rows)) {
     const read: Company[] = [];
     for (const row of batch) {
-      const company = readCompany(new RowCheck(sheet, row, context.refuse));
-      if (!company) continue;
+      const check = new RowCheck(sheet, row, context.refuse);
+      const company = readCompany(check);
+      if (!company) {
+        const [name, kind] = [cellText(check.raw('name')), cellText(check.raw('kind'))];
+        if (name && kind) context.refusedKeys.companies.add(`${kind}/${name}`);
+        continue;
+      }
       const sameCode = codes.get(company.creditCode);
       const nameKey = `${company.kind}/${company.name}`;
       const sameName = names.get(nameKey);
+      if (sameCode !== undefined || sameName !== undefined) refuse(company);
       if (sameCode !== undefined) company.check.refuse('creditCode', `统一社会信用代码“${company.creditCode}”与第 ${sameCode} 行重复`);
       else if (sameName !== undefined) company.check.refuse('name', `${company.kind}“${company.name}”与第 ${sameName} 行重名`);
       else {
@@ -61,6 +68,7 @@ export async function importCompanies(context: ImportContext, rows: AsyncIterabl
       const named = await trx.selectFrom('enterprises').selectAll().where('kind', '=', company.kind).where('name', '=', company.name).executeTakeFirst();
       // A row known by name alone is taken over by a new code, never by a company that has one.
       if (named && named.credit_code !== company.creditCode && (named.credit_code !== null || before)) {
+        refuse(company);
         company.check.refuse('name', `系统中已有${company.kind}“${company.name}”${named.credit_code ? `，其统一社会信用代码为“${named.credit_code}”` : ''}`);
         continue;
       }
@@ -72,6 +80,7 @@ export async function importCompanies(context: ImportContext, rows: AsyncIterabl
         continue;
       }
       if (before.kind !== company.kind) {
+        refuse(company);
         company.check.refuse('kind', `已有单位的类型是${before.kind}，不能改为${company.kind}`);
         continue;
       }

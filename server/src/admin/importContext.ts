@@ -15,6 +15,8 @@ export interface ImportContext {
   refuse(refusal: Refusal): void;
   added(sheet: string, key: string): void;
   changed(sheet: string, key: string, changes: FieldChange[]): void;
+  /** Keys of rows refused so far: rows naming them are left out quietly, the first refusal being the cause. */
+  refusedKeys: { organisations: Set<string>; companies: Set<string> };
   /** A new account's one-time password, told once the import is committed. */
   newPassword(account: string, password: string): void;
 }

@@ -46,13 +46,16 @@ export async function importOrganisations(context: ImportContext, rows: AsyncIte
       if (first !== undefined) check.refuse('key', `机构代码“${key}”与第 ${first} 行重复`);
       else seen.set(key, row.number);
     }
+    if (!check.ok && key) context.refusedKeys.organisations.add(key);
     if (!check.ok || key === undefined || name === undefined || word === undefined || parent === undefined || sort === undefined) continue;
     read.push({ check, key, name, level: LEVEL_BY_WORD.get(word)!, parent: parent || null, sort });
   }
 
   const readLevels = new Map(read.map((org) => [org.key, org.level]));
   const levelOf = (key: string): Level | undefined => readLevels.get(key) ?? existing.get(key)?.level;
+  const refused = context.refusedKeys.organisations;
   const accepted = read.filter((org) => {
+    if (org.parent && refused.has(org.parent) && !existing.has(org.parent)) return org.check.skip() ?? false;
     const before = existing.get(org.key);
     if (before && before.level !== org.level) return org.check.refuse('level', `已有机构“${org.key}”的级别是${LEVELS[before.level]}，不能改为${LEVELS[org.level]}`) ?? false;
     const wanted = PARENT_LEVEL[org.level];
@@ -63,12 +66,12 @@ export async function importOrganisations(context: ImportContext, rows: AsyncIte
     if (parentLevel !== wanted) return org.check.refuse('parent', `上级机构“${org.parent}”是${LEVELS[parentLevel]}，${LEVELS[org.level]}的上级应为${LEVELS[wanted]}`) ?? false;
     return true;
   });
-  // A child whose parent row was refused is refused too, so nothing points at a missing row.
-  const refusedKeys = new Set(read.filter((org) => !org.check.ok).map((org) => org.key));
+  for (const org of read) if (!org.check.ok) refused.add(org.key);
+  // From the province down, so a child whose parent row is left out is left out too.
   for (const org of accepted.sort((a, b) => RANK[a.level] - RANK[b.level])) {
-    if (org.parent && refusedKeys.has(org.parent) && !existing.has(org.parent)) {
-      org.check.refuse('parent', `上级机构“${org.parent}”所在的行未能导入`);
-      refusedKeys.add(org.key);
+    if (org.parent && refused.has(org.parent) && !existing.has(org.parent)) {
+      org.check.skip();
+      refused.add(org.key);
       continue;
     }
     const values = { name: org.name, level: org.level, parent_key: org.parent, sort: org.sort };

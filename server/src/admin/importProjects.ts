@@ -27,6 +27,7 @@ interface Lookups {
   levels: Map<string, keyof typeof LEVELS>;
   companies: Set<string>;
   recordRows: Map<string, number>;
+  refused: ImportContext['refusedKeys'];
 }
 
 function readProject(check: RowCheck<Key>, lookups: Lookups): Project | undefined {
@@ -39,6 +40,7 @@ function readProject(check: RowCheck<Key>, lookups: Lookups): Project | undefine
   const company = (key: Key, kind: string) => {
     const text = t(key);
     if (!text) return text;
+    if (!lookups.companies.has(`${kind}/${text}`) && lookups.refused.companies.has(`${kind}/${text}`)) return check.skip();
     return lookups.companies.has(`${kind}/${text}`) ? text : check.refuse(key, `${kind}“${text}”不存在：单位表和系统中都没有这个名称的${kind}`);
   };
   const construction = company('construction', '施工单位');
@@ -60,7 +62,8 @@ function readProject(check: RowCheck<Key>, lookups: Lookups): Project | undefine
   }
   if (station) {
     const level = lookups.levels.get(station);
-    if (level === undefined) check.refuse('station', `监督站“${station}”不存在：组织机构表和系统中都没有这个机构代码`);
+    if (level === undefined && lookups.refused.organisations.has(station)) check.skip();
+    else if (level === undefined) check.refuse('station', `监督站“${station}”不存在：组织机构表和系统中都没有这个机构代码`);
     else if (level !== 'station') check.refuse('station', `“${station}”是${LEVELS[level]}，项目须属于监督站`);
   }
   if (plannedStart && plannedEnd && plannedEnd < plannedStart) check.refuse('plannedEnd', `计划竣工日期 ${plannedEnd} 早于计划开工日期 ${plannedStart}`);
@@ -127,7 +130,7 @@ export function shownProject(p: Omit<ProjectValues, 'project_price' | 'project_a
 export async function importProjects(context: ImportContext, rows: AsyncIterable<SheetRow<Key>>): Promise<void> {
   const { trx } = context;
   const companies = new Set((await trx.selectFrom('enterprises').select(['kind', 'name']).execute()).map((row) => `${row.kind}/${row.name}`));
-  const lookups: Lookups = { levels: await organisationLevels(trx), companies, recordRows: new Map() };
+  const lookups: Lookups = { levels: await organisationLevels(trx), companies, recordRows: new Map(), refused: context.refusedKeys };
   let touched = false;
   for await (const batch of batches(rows)) {
     const read = batch.map((row) => readProject(new RowCheck(sheet, row, context.refuse), lookups)).filter((p): p is Project => p !== undefined);

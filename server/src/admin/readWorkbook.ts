@@ -1,7 +1,8 @@
 import { stat } from 'node:fs/promises';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import { cellText, plainValue, type Plain } from './cells.ts';
-import { mergedRangesBySheet, type MergedRange } from './mergedCells.ts';
+import { sheetReader } from './sheetStream.ts';
+import { mergedRanges, openWorkbookZip, type MergedRange, type SheetEntry, type WorkbookZip } from './workbookZip.ts';
 import { headersOf, SHEETS, type Sheet } from './workbookSheets.ts';
 
 /** A file the import cannot read as the department's workbook: one message says why. */
@@ -81,9 +82,9 @@ async function* rowsOf<K extends string>(sheet: Sheet<K>, reader: AsyncIterable<
 
 /**
  * Streams the workbook's sheets to `handle` in the order the import needs them (organisations,
- * accounts, companies, projects), a sheet's rows as they come off the file; other sheets are
- * passed over. Throws a WorkbookError for a file that is not a workbook, a sheet missing, a sheet
- * out of order, or its columns renamed or moved.
+ * accounts, companies, projects), whatever their order in the file, a sheet's rows as they come
+ * off the file; other sheets are passed over. Throws a WorkbookError for a file that is not a
+ * workbook, a sheet missing, or its columns renamed or moved.
  */
 export async function readWorkbook(path: string, handle: SheetHandler): Promise<void> {
   const size = await stat(path).then(
@@ -91,27 +92,19 @@ export async function readWorkbook(path: string, handle: SheetHandler): Promise<
     () => -1,
   );
   if (size < 0) throw new WorkbookError(`找不到文件 ${path}`);
-  let merges: Map<string, MergedRange[]>;
+  let zip: WorkbookZip;
+  let rowsOfSheet: (sheet: SheetEntry) => AsyncIterable<ExcelJS.Row>;
   try {
-    merges = await mergedRangesBySheet(path);
+    zip = await openWorkbookZip(path);
+    rowsOfSheet = await sheetReader(zip);
   } catch {
     throw new WorkbookError(`${path} 不是 Excel 工作簿（.xlsx）。WPS 或 Excel 中请“另存为” Excel 工作簿（*.xlsx）`);
   }
-  const missing = SHEETS.filter((sheet) => !merges.has(sheet.name)).map((sheet) => `“${sheet.name}”`);
+  const entries = SHEETS.map((sheet) => zip.sheets.find((entry) => entry.name === sheet.name));
+  const missing = SHEETS.filter((_, index) => !entries[index]).map((sheet) => `“${sheet.name}”`);
   if (missing.length) throw new WorkbookError(`工作簿缺少工作表 ${missing.join('、')}。需要的工作表为：${SHEETS.map((s) => s.name).join('、')}`);
-
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(path, { worksheets: 'emit', sharedStrings: 'cache', hyperlinks: 'ignore', styles: 'cache', entries: 'ignore' });
-  let next = 0;
-  for await (const worksheet of reader) {
-    const name = (worksheet as unknown as { name: string }).name;
-    const index = SHEETS.findIndex((sheet) => sheet.name === name);
-    if (index < 0) {
-      for await (const row of worksheet) void row;
-      continue;
-    }
-    if (index !== next) throw new WorkbookError(`工作表的顺序应为：${SHEETS.map((s) => s.name).join('、')}；请勿移动它们的位置`);
-    next++;
-    const sheet = SHEETS[index] as Sheet<string>;
-    await handle(sheet, rowsOf(sheet, worksheet, merges.get(name) ?? []));
+  for (const [index, sheet] of (SHEETS as readonly Sheet<string>[]).entries()) {
+    const entry = entries[index]!;
+    await handle(sheet, rowsOf(sheet, rowsOfSheet(entry), await mergedRanges(entry)));
   }
 }

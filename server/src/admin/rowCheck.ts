@@ -34,6 +34,12 @@ export class RowCheck<K extends string> {
     return undefined;
   }
 
+  /** Leaves the row out without a word: it names a row refused already, whose refusal says it all. */
+  skip(): undefined {
+    this.ok = false;
+    return undefined;
+  }
+
   raw(key: K): Plain {
     return this.row.cells[key];
   }

@@ -41,6 +41,7 @@ export async function importWorkbook(db: DB, path: string, options: { dryRun: bo
     await db.transaction().execute(async (trx) => {
       const context: ImportContext = {
         trx,
+        refusedKeys: { organisations: new Set(), companies: new Set() },
         refuse(refusal) {
           outcome.refused++;
           listener.refused?.(refusal);
