@@ -30,7 +30,8 @@ export async function exportWorkbook(db: DB, path: string): Promise<Record<strin
       header.commit();
       let count = 0;
       for await (const row of rows()) {
-        worksheet.addRow(row).commit();
+        // Empty cells stay empty rather than holding an empty text.
+        worksheet.addRow(Object.fromEntries(Object.entries(row).filter(([, value]) => value !== ''))).commit();
         count++;
       }
       counts[sheet.name] = count;
@@ -55,7 +56,11 @@ export async function writeTemplate(path: string): Promise<void> {
         cell.fill = HEADER_FILL;
         cell.note = { texts: [{ text: `${column.header}${column.required ? '（必填）' : '（选填）'}\n${column.note}` }] };
       }
-      const example = Object.fromEntries(Object.entries(sheet.columns).map(([key, column]) => [key, typeof column.example === 'string' ? dayCell(column.example) : column.example]));
+      const example = Object.fromEntries(
+        Object.entries(sheet.columns)
+          .filter(([, column]) => column.example !== '')
+          .map(([key, column]) => [key, typeof column.example === 'string' ? dayCell(column.example) : column.example]),
+      );
       worksheet.addRow(example);
     }
     await book.xlsx.writeFile(partial);

@@ -46,9 +46,9 @@ export const accountSheet = {
     department: column('所在部门', false, '显示在用户中心', '新区监督站监督一科', 22),
     active: column('启用', false, '是 或 否；留空为 是', '是', 8),
     password: column('初始密码', false, '仅新账号使用，至少 8 位；留空则导入时生成一次性密码并只显示一次。导出时总是空的', '', 12),
-    postName: column('岗位名称', false, '留空表示该行没有岗位', '监督员', 18),
-    postOrg: column('岗位机构代码', false, '岗位所属机构的机构代码', 'JC010501'),
-    postDepartment: column('监督科室代码', false, '监督员岗位填其科室的机构代码（级别为科室）', 'JC010501'),
+    postName: column('岗位名称', false, '留空表示该行没有岗位', '资料岗', 18),
+    postOrg: column('岗位机构代码', false, '岗位所属机构的机构代码', 'JC0105'),
+    postDepartment: column('监督科室代码', false, '监督员岗位填其科室的机构代码（级别为科室）', ''),
     postOwner: column('建设单位岗位', false, '是 或 否；留空为 否', '否', 12),
   },
 } satisfies Sheet<string>;
