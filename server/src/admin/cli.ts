@@ -1,8 +1,3 @@
-import { availableParallelism } from 'node:os';
-
-// Before anything uses libuv's thread pool: new accounts' passwords are hashed (scrypt) on it, as wide as the machine.
-process.env.UV_THREADPOOL_SIZE ??= String(Math.min(64, Math.max(4, availableParallelism())));
-
 interface Verb {
   run(args: string[]): Promise<number>;
 }

@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { hashPassword } from '../security.ts';
 import { BATCH, fieldChanges, type ImportContext } from './importContext.ts';
 import { organisationLevels } from './importOrganisations.ts';
-import { inParallel, oneTimePassword } from './oneTimePassword.ts';
+import { oneTimePassword } from './oneTimePassword.ts';
 import type { SheetRow } from './readWorkbook.ts';
 import { RowCheck } from './rowCheck.ts';
 import { cellText } from './cells.ts';
@@ -34,8 +33,6 @@ interface Account {
 
 const chunks = <T>(items: readonly T[], size = BATCH): T[][] => Array.from({ length: Math.ceil(items.length / size) }, (_, i) => items.slice(i * size, (i + 1) * size));
 
-/** How many passwords are hashed at once: as wide as libuv's thread pool, where scrypt runs. */
-const hashWidth = () => Math.max(4, Number(process.env.UV_THREADPOOL_SIZE) || 4);
 
 /**
  * The account sheet, one row per post (an account without posts has one row with the post columns
@@ -143,20 +140,30 @@ async function writeAccounts(context: ImportContext, part: Account[]): Promise<v
     }
   }
 
-  const hashed = await inParallel(fresh, hashWidth(), async (entry) => {
+  const made: { userId: number; password: string }[] = [];
+  for (const entry of fresh) {
     const password = entry.password || oneTimePassword();
-    return { entry, password, ...(await hashPassword(password)) };
-  });
-  for (const { entry, password, hash, salt } of hashed) {
+    // No password opens the account until its hash is in place: an empty hash matches nothing.
     const user = await trx
       .insertInto('users')
-      .values({ account: entry.account, uuid: randomUUID(), name: entry.name, phone: entry.phone, head_img: '', department: entry.department, password_hash: hash, password_salt: salt, active: entry.active ? 1 : 0 })
+      .values({ account: entry.account, uuid: randomUUID(), name: entry.name, phone: entry.phone, head_img: '', department: entry.department, password_hash: '', password_salt: '', active: entry.active ? 1 : 0 })
       .returning('id')
       .executeTakeFirstOrThrow();
     userIds.set(entry.account, user.id);
+    made.push({ userId: user.id, password });
     context.added(sheet.name, entry.account);
     // Only a password the import made up is told; one taken from the sheet is known already.
     if (!entry.password) context.newPassword(entry.account, password);
+  }
+  if (made.length && !context.dryRun) {
+    // Hashed on worker threads while the later sheets are read; written before the commit.
+    const hashing = Promise.all(made.map((item) => context.hasher.hash(item.password)));
+    hashing.catch(() => undefined);
+    context.beforeCommit.push(async () => {
+      for (const [index, { hash, salt }] of (await hashing).entries()) {
+        await trx.updateTable('users').set({ password_hash: hash, password_salt: salt }).where('id', '=', made[index]!.userId).execute();
+      }
+    });
   }
   await writePosts(context, part.filter((entry) => entry.check.ok), userIds);
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import type { PasswordHasher } from './passwordHasher.ts';
 import type { Refusal } from './rowCheck.ts';
 import type { Sheet } from './workbookSheets.ts';
 
@@ -17,6 +18,11 @@ export interface ImportContext {
   changed(sheet: string, key: string, changes: FieldChange[]): void;
   /** Keys of rows refused so far: rows naming them are left out quietly, the first refusal being the cause. */
   refusedKeys: { organisations: Set<string>; companies: Set<string> };
+  /** Whether this import is a dry run: its transaction is rolled back whatever happens. */
+  dryRun: boolean;
+  hasher: PasswordHasher;
+  /** Work the transaction waits for before it commits (passwords hashed while later sheets are read). */
+  beforeCommit: (() => Promise<void>)[];
   /** A new account's one-time password, told once the import is committed. */
   newPassword(account: string, password: string): void;
 }

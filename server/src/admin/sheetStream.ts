@@ -1,6 +1,6 @@
 import { PassThrough, type Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
-import type { SheetEntry, WorkbookZip } from './workbookZip.ts';
+import { textOf, type SheetEntry, type WorkbookZip } from './workbookZip.ts';
 
 /**
  * The parts of exceljs's streaming reader that read one part each. Its own loop over the zip
@@ -26,7 +26,10 @@ export async function sheetReader(zip: WorkbookZip): Promise<(sheet: SheetEntry)
     styles: 'cache',
     entries: 'ignore',
   }) as unknown as ReaderParts;
-  const open = (path: string) => zip.part(path)?.stream();
+  const open = (path: string) => {
+    const part = zip.part(path);
+    return part && textOf(part);
+  };
   await reader._parseRels(open('xl/_rels/workbook.xml.rels')!);
   await reader._parseWorkbook(open('xl/workbook.xml')!);
   const styles = open('xl/styles.xml');

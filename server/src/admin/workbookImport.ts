@@ -4,6 +4,7 @@ import { importAccounts } from './importAccounts.ts';
 import { importCompanies } from './importCompanies.ts';
 import { importOrganisations } from './importOrganisations.ts';
 import { importProjects } from './importProjects.ts';
+import { PasswordHasher } from './passwordHasher.ts';
 import { readWorkbook } from './readWorkbook.ts';
 import type { Refusal } from './rowCheck.ts';
 import { accountSheet, companySheet, organisationSheet, projectSheet, SHEETS } from './workbookSheets.ts';
@@ -37,11 +38,15 @@ export async function importWorkbook(db: DB, path: string, options: { dryRun: bo
   const { listener = {} } = options;
   const outcome: ImportOutcome = { committed: false, added: perSheet(), changed: perSheet(), refused: 0, passwords: [] };
   const passwords: ImportOutcome['passwords'] = [];
+  const hasher = new PasswordHasher();
   try {
     await db.transaction().execute(async (trx) => {
       const context: ImportContext = {
         trx,
         refusedKeys: { organisations: new Set(), companies: new Set() },
+        dryRun: options.dryRun,
+        hasher,
+        beforeCommit: [],
         refuse(refusal) {
           outcome.refused++;
           listener.refused?.(refusal);
@@ -67,11 +72,14 @@ export async function importWorkbook(db: DB, path: string, options: { dryRun: bo
         else if (sheet === projectSheet) await importProjects(context, own);
       });
       if (options.dryRun || outcome.refused > 0) throw new RollBack();
+      for (const finish of context.beforeCommit) await finish();
     });
     outcome.committed = true;
     outcome.passwords = passwords;
   } catch (error) {
     if (!(error instanceof RollBack)) throw error;
+  } finally {
+    await hasher.close();
   }
   return outcome;
 }

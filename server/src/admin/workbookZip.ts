@@ -40,6 +40,12 @@ export interface WorkbookZip {
 
 type ZipFile = Awaited<ReturnType<typeof Open.file>>['files'][number];
 
+/**
+ * A part as text. Decoded by the stream, so a character cut between two chunks comes out whole:
+ * exceljs decodes each chunk on its own, which garbles such a character.
+ */
+export const textOf = (file: ZipFile): Readable => file.stream().setEncoding('utf8');
+
 /** The package's directory: the sheets by name, read from the central directory, not the stream. */
 export async function openWorkbookZip(path: string): Promise<WorkbookZip> {
   const directory = await Open.file(path);
@@ -60,7 +66,7 @@ export async function openWorkbookZip(path: string): Promise<WorkbookZip> {
     const target = id ? targets.get(id) : undefined;
     const file = target ? part(target) : undefined;
     const fileNumber = target ? /sheet(\d+)\.xml$/.exec(target)?.[1] : undefined;
-    if (name && file && fileNumber) sheets.push({ name: decode(name), fileNumber, open: () => file.stream() });
+    if (name && file && fileNumber) sheets.push({ name: decode(name), fileNumber, open: () => textOf(file) });
   }
   return { sheets, part };
 }
@@ -74,7 +80,7 @@ export async function mergedRanges(sheet: SheetEntry): Promise<MergedRange[]> {
   const ranges: MergedRange[] = [];
   let tail = '';
   for await (const chunk of sheet.open()) {
-    const text = tail + (chunk as Buffer).toString('utf8');
+    const text = tail + (chunk as string);
     for (const merge of text.matchAll(/<mergeCell\s+ref="([A-Z]+\d+:[A-Z]+\d+)"/g)) {
       const range = parseRef(merge[1]!);
       if (range) ranges.push(range);
