@@ -144,6 +144,19 @@ describe('cells as Excel and WPS keep them', () => {
   });
 });
 
+describe('long sheets', () => {
+  it('reads every character whole, wherever the file is cut into chunks', async () => {
+    const rows = smallDepartment();
+    const names = Array.from({ length: 3000 }, (_, i) => `江川市新区第${i}号安置房工程（${'锦绣'.repeat(i % 7)}）`);
+    rows['项目'] = names.map((name, i) => project(`XQ-${String(i).padStart(4, '0')}`, { name }));
+    const db = await emptyDatabase();
+    const { refused } = await importLines(db, await writeTestWorkbook(rows));
+    expect(refused).toEqual([]);
+    const stored = await db.selectFrom('projects').select('name').orderBy('record_number').execute();
+    expect(stored.map((row) => row.name)).toEqual(names);
+  });
+});
+
 describe('files that are not the department workbook', () => {
   const notAWorkbook = () => {
     const path = join(tempDir(), 'department.xlsx');
