@@ -5,7 +5,7 @@ import { WorkbookError } from '../src/admin/readWorkbook.ts';
 import { importWorkbook } from '../src/admin/workbookImport.ts';
 import { headersOf, projectSheet } from '../src/admin/workbookSheets.ts';
 import { verifyPassword } from '../src/security.ts';
-import { build, login } from './build.ts';
+import { build, get, login, signIn } from './build.ts';
 import { emptyDatabase, importLines, project, smallDepartment, tempDir, writeTestWorkbook } from './workbook.ts';
 
 const count = (db: Awaited<ReturnType<typeof emptyDatabase>>, table: 'organisations' | 'users' | 'posts' | 'enterprises' | 'projects' | 'project_companies') =>
@@ -60,6 +60,21 @@ describe('importing a department', () => {
     ]);
     expect((await login(service.app, 'zhaoliu', 'chosen-secret-1')).code).toBe(0);
     expect((await login(service.app, 'inspector')).code).toBe(0);
+  });
+
+  it('shows a running service the stations and projects imported after it first read the tree', async () => {
+    const service = await build();
+    const token = await signIn(service.app, 'inspector');
+    const list = () => get<{ recordNumber: string }[]>(service.app, 'DailyInspect/GetDailyInspectProjectList', { word: '', beginTime: '', entTime: '' }, token);
+    const before = (await list()).body.count!;
+    const rows = smallDepartment();
+    rows['组织机构'] = [{ key: 'JC0109', name: '江川市新港监督站', level: '监督站', parent: 'JC01' }];
+    rows['账号岗位'] = [];
+    rows['项目'] = [project('XG-0001', { station: 'JC0109' })];
+    expect((await importLines(service.db, await writeTestWorkbook(rows))).refused).toEqual([]);
+    const after = (await list()).body;
+    expect(after.count).toBe(before + 1);
+    expect(after.data.map((row) => row.recordNumber)).toContain('XG-0001');
   });
 
   it('with --dry-run tells what would change, field by field, and changes nothing', async () => {

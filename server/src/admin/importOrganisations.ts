@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { organisationsChanged } from '../repositories/organisations.ts';
 import { fieldChanges, type ImportContext } from './importContext.ts';
 import type { SheetRow } from './readWorkbook.ts';
 import { RowCheck } from './rowCheck.ts';
@@ -67,6 +68,7 @@ export async function importOrganisations(context: ImportContext, rows: AsyncIte
     return true;
   });
   for (const org of read) if (!org.check.ok) refused.add(org.key);
+  let touched = false;
   // From the province down, so a child whose parent row is left out is left out too.
   for (const org of accepted.sort((a, b) => RANK[a.level] - RANK[b.level])) {
     if (org.parent && refused.has(org.parent) && !existing.has(org.parent)) {
@@ -79,11 +81,14 @@ export async function importOrganisations(context: ImportContext, rows: AsyncIte
     if (!before) {
       await trx.insertInto('organisations').values({ key: org.key, ...values }).execute();
       context.added(sheet.name, org.key);
+      touched = true;
       continue;
     }
     const changes = fieldChanges(sheet, { name: before.name, parent: before.parent_key, sort: before.sort }, { name: org.name, parent: org.parent, sort: org.sort });
     if (!changes.length) continue;
     await trx.updateTable('organisations').set(values).where('key', '=', org.key).execute();
     context.changed(sheet.name, org.key, changes);
+    touched = true;
   }
+  if (touched) await organisationsChanged(trx);
 }

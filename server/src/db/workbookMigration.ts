@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 
 /**
  * What a department's workbook carries beyond the demo world: whether an account may be used, and
@@ -9,5 +9,7 @@ export const workbookMigration: Migration = {
     await db.schema.alterTable('users').addColumn('active', 'integer', (c) => c.notNull().defaultTo(1)).execute();
     await db.schema.alterTable('enterprises').addColumn('credit_code', 'text').execute();
     await db.schema.createIndex('enterprises_credit_code').on('enterprises').column('credit_code').unique().execute();
+    // Bumped by every change of the organisation tree, which the service processes keep.
+    await sql`insert into data_versions (name, version) values ('organisations', 0)`.execute(db);
   },
 };
