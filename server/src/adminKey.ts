@@ -20,3 +20,6 @@ export const ensureAdminKey = (dataDir: string): string => ensureSecretKey(dataD
 
 /** The key of the keyed hashes that stand in for typed account texts, `<dataDir>/sign-in.key`. */
 export const ensureSignInKey = (dataDir: string): string => ensureSecretKey(dataDir, 'sign-in.key');
+
+/** The key from which the reply codes of notices are derived, `<dataDir>/reply.key`. */
+export const ensureReplyKey = (dataDir: string): string => ensureSecretKey(dataDir, 'reply.key');

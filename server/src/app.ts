@@ -6,7 +6,7 @@ import Fastify, { type FastifyHttp2SecureOptions, type FastifyInstance, type Fas
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { ensureAdminKey, ensureSignInKey } from './adminKey.ts';
+import { ensureAdminKey, ensureReplyKey, ensureSignInKey } from './adminKey.ts';
 import { appCacheHeaders } from './appCaching.ts';
 import type { DB } from './db/open.ts';
 import { requireSessions } from './plugins/auth.ts';
@@ -17,7 +17,8 @@ import { createPushHub, type PushHub } from './push.ts';
 import { DEFAULT_NOTICE_FONT } from './documents/notice.ts';
 import { dailyInspectRoutes, MAX_UPLOAD_BYTES, UPLOAD_PREFIX } from './routes/dailyInspect.ts';
 import { dailyInspectCheckRoutes } from './routes/dailyInspectCheck.ts';
-import { NOTICE_PREFIX } from './documents/noticeFiles.ts';
+import { NOTICE_PREFIX, noticeFiles } from './documents/noticeFiles.ts';
+import { documentFiles } from './routes/documentFiles.ts';
 import { dangerDocRoutes } from './routes/dangerDocs.ts';
 import { deadlineSweepPlugin } from './deadlineSweep.ts';
 import { docRoutes } from './routes/doc.ts';
@@ -33,7 +34,7 @@ import { CHECKLIST_PREFIX, superviseSpotCheckRoutes } from './routes/superviseSp
 import { superDangerRoutes } from './routes/superDanger.ts';
 import { supervisionNotificationRoutes } from './routes/supervisionNotification.ts';
 import { toolRoutes } from './routes/tool.ts';
-import { replyRoutes, REPLY_PREFIX } from './routes/reply.ts';
+import { isLoopbackHost, replyRoutes, REPLY_PREFIX } from './routes/reply.ts';
 import { adminRoutes, pushRoutes } from './routes/push.ts';
 import { userRoutes } from './routes/user.ts';
 import { consoleSms, type SmsSender } from './sms.ts';
@@ -54,8 +55,10 @@ export interface AppOptions {
   appDir?: string;
   /** The CJK font embedded in the PDF of a notice. */
   noticeFont?: string;
-  /** The address the public reaches this service at, printed on notices; the request's origin when absent. */
+  /** The address the public reaches this service at, printed on notices. */
   publicUrl?: string;
+  /** The address the service listens on (loopback when absent): without `publicUrl`, notices print the request's origin only on loopback. */
+  host?: string;
   /** The IANA zone of the sites, which dates every check and notice; Asia/Shanghai when not given. */
   timeZone?: string;
   /** Origins ("https://app.example.org") of the app when it is served from elsewhere than the service. */
@@ -126,11 +129,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       calendar,
       sms: options.sms ?? consoleSms(),
       push: options.push ?? createPushHub(),
+      replyKey: ensureReplyKey(options.dataDir),
       publicUrl: options.publicUrl,
+      originFromRequest: isLoopbackHost(options.host ?? '127.0.0.1'),
     },
   });
   await app.register(dbPlugin, { db: options.db });
   await app.register(repositoriesPlugin);
+  const notices = noticeFiles(app, { fontPath: options.noticeFont ?? DEFAULT_NOTICE_FONT, noticeDir });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
 
   await app.register(
@@ -142,11 +148,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(companyProjectsRoutes, { prefix: '/FieldInspection' });
       await api.register(projectCoordinateRoutes, { prefix: '/DailyInspect' });
       await api.register(dailyInspectRoutes, { prefix: '/DailyInspect' });
-      await api.register(dailyInspectCheckRoutes, { prefix: '/DailyInspect', fontPath: options.noticeFont ?? DEFAULT_NOTICE_FONT, noticeDir });
+      await api.register(dailyInspectCheckRoutes, { prefix: '/DailyInspect', notices });
       await api.register(toolRoutes, { prefix: '/Tool' });
       await api.register(superviseSpotCheckRoutes, { prefix: '/SuperviseSpotCheck', fontPath: options.noticeFont ?? DEFAULT_NOTICE_FONT, checklistDir });
       await api.register(materialReviewRoutes, { prefix: '/DailyInspect' });
-      await api.register(superDangerRoutes, { prefix: '/SuperDanger', fontPath: options.noticeFont ?? DEFAULT_NOTICE_FONT });
+      await api.register(superDangerRoutes, { prefix: '/SuperDanger' });
       await api.register(projectTotalRoutes, { prefix: '/ProjectTotal' });
       await api.register(supervisionNotificationRoutes, { prefix: '/SupervisionNotification', fontPath: options.noticeFont ?? DEFAULT_NOTICE_FONT });
       await api.register(noticeRoutes, { prefix: '/Notice' });
@@ -159,9 +165,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(replyRoutes, { prefix: REPLY_PREFIX.slice(0, -1), uploadsDir });
   await app.register(deadlineSweepPlugin);
   await app.register(docRoutes);
-  await app.register(dangerDocRoutes, { dataDir: filesDir });
+  await app.register(dangerDocRoutes, { dataDir: filesDir, fontPath: options.noticeFont ?? DEFAULT_NOTICE_FONT });
   await app.register(fastifyStatic, { root: uploadsDir, prefix: UPLOAD_PREFIX, decorateReply: false, index: false, list: false });
-  await app.register(fastifyStatic, { root: noticeDir, prefix: NOTICE_PREFIX, decorateReply: false, index: false, list: false });
+  await app.register(documentFiles, { root: noticeDir, address: NOTICE_PREFIX, ensure: (request, name) => notices.ensureByName(request, name) });
   await app.register(fastifyStatic, { root: checklistDir, prefix: CHECKLIST_PREFIX, decorateReply: false, index: false, list: false });
   if (options.appDir) {
     await app.register(fastifyStatic, {

@@ -5,6 +5,7 @@ import { buildApp, DEFAULT_DEMO_PASSWORD } from './app.ts';
 import { isPostgresUrl, openDatabase } from './db/open.ts';
 import { DEMO_ACCOUNTS } from './db/seed.ts';
 import { originOf } from './plugins/cors.ts';
+import { isLoopbackHost } from './routes/reply.ts';
 import { seedLargeWorld, seedScaleSetting } from './db/seedDanger.ts';
 import { createPostgresPushHub, createPushHub } from './push.ts';
 import { consoleSms, noSms } from './sms.ts';
@@ -67,6 +68,12 @@ try {
   process.exit(1);
 }
 
+const publicUrl = process.env.CORVANE_PUBLIC_URL || undefined;
+if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(publicUrl)) {
+  console.error(`CORVANE_PUBLIC_URL must be the address at which sites reach the service, such as "https://corvane.example.cn", not "${publicUrl}"`);
+  process.exit(1);
+}
+
 const db = await openDatabase(dataDir, { demoPassword, now: new Date(), calendar }, databaseUrl);
 if (seedScale && (await seedLargeWorld(db, { now: new Date(), count: seedScale }))) console.log(`Added ${seedScale} filed projects to the demo city (CORVANE_SEED_SCALE).`);
 // Several processes may serve one PostgreSQL database: their push messages go through it.
@@ -79,7 +86,8 @@ const app = await buildApp({
   dataDir,
   filesDir,
   demoPassword,
-  publicUrl: process.env.CORVANE_PUBLIC_URL || undefined,
+  publicUrl,
+  host,
   timeZone: calendar.timeZone,
   appOrigins: appOrigins.filter((origin) => origin !== undefined),
   sms: demoSms ? consoleSms() : noSms,
@@ -108,6 +116,9 @@ async function shutdown(signal: string): Promise<void> {
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
+if (!publicUrl && !isLoopbackHost(host)) {
+  console.warn(`Warning: CORVANE_PUBLIC_URL is not set while the service listens on ${host}: notices that ask for a reply cannot be built until it names the address at which sites reach the service.`);
+}
 try {
   await app.listen({ port, host });
 } catch (error) {

@@ -62,7 +62,7 @@ export async function freshDatabaseUrl(dropAfter: (drop: () => Promise<void>) =>
 }
 
 /** A service on a fresh, seeded database in its own temporary folder, closed after the test. */
-export async function build(options: { now?: Date; noticeFont?: string; publicUrl?: string; sms?: SmsSender; timeZone?: string; appOrigins?: string[]; appDir?: string } = {}): Promise<TestService> {
+export async function build(options: { now?: Date; noticeFont?: string; publicUrl?: string; host?: string; sms?: SmsSender; timeZone?: string; appOrigins?: string[]; appDir?: string } = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-test-'));
   const clock = {
     now: options.now ?? new Date('2026-12-22T08:00:00Z'),
@@ -90,6 +90,7 @@ export async function build(options: { now?: Date; noticeFont?: string; publicUr
     push,
     noticeFont: options.noticeFont,
     publicUrl: options.publicUrl,
+    host: options.host,
     timeZone: options.timeZone,
     appOrigins: options.appOrigins,
     appDir: options.appDir,

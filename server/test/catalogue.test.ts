@@ -11,12 +11,12 @@ import { toCheckItem, type CheckRecord, type EnterpriseRow, type SavedCheckItem,
 import { noticeDocumentAddress } from '@/pages/clauseChecking/noticeRules';
 import type { ProjectTotalSummary, RegionTotalRow } from '@/components/regionName';
 import type { AbnormalRecord, CompanyCounts, CompanyRow, ProjectCompany, ProjectDetail, ProjectReportSummary, ProjectRow, SuperScaleDanger } from '@/service/projectTypes';
-import type { ImplementationEntry, SuperDangerCounts, SuperDangerItem, SuperDangerRow } from '@/pages/superDangerous/superDangerTypes';
-import type { OverdueCounts, OverdueRow } from '@/pages/exceed90/exceed90Types';
+import type { SuperDangerCheck, SuperDangerCounts, SuperDangerItem, SuperDangerRow } from '@/pages/superDangerous/dangerTypes';
+import type { OverdueCounts, OverdueRow } from '@/pages/exceed90/overdueRules';
 import type { NotificationRow } from '@/pages/superviseInform/notificationTypes';
 import type { OrganisationNode } from '@/components/organisation/organisationTypes';
 import { reviewResultOf, submissionOf } from '@/pages/materialExamine/reviewRules';
-import { AWAITING_REVIEW, REVIEWED, type CompletionReport, type MaterialAuditRow, type MaterialItem, type ReviewOpening } from '@/pages/materialExamine/reviewTypes';
+import { MATERIAL_AWAITING_REVIEW, MATERIAL_REVIEWED, type CompletionReport, type MaterialAuditRow, type MaterialItem, type ReviewOpening } from '@/pages/materialExamine/reviewTypes';
 import type { SpotCheckCounts, SpotCheckRow } from '@/pages/safeSuperviseCheck/spotCheckTypes';
 import type { NoticeQuery } from '@/pages/userCenter/noticeList';
 import { toSlideEntry, type NoticeRecord } from '@/pages/userCenter/noticeRules';
@@ -55,6 +55,7 @@ function networkPlatform(origin: string): Platform {
     apps: new Proxy({} as Platform['apps'], { get: (_, name) => () => unavailable(`apps.${String(name)}`) }),
     location: new Proxy({} as Platform['location'], { get: (_, name) => () => unavailable(`location.${String(name)}`) }),
     media: new Proxy({} as Platform['media'], { get: (_, name) => () => unavailable(`media.${String(name)}`) }),
+    photos: new Proxy({} as Platform['photos'], { get: (_, name) => () => unavailable(`photos.${String(name)}`) }),
   };
 }
 
@@ -345,9 +346,10 @@ describe("the app's service catalogue against the reference service over HTTP", 
     expect(items).toHaveLength(rows[0].superDangerCount);
     for (const item of items) {
       expect(item).toMatchObject({ ziLiaoMingCheng: TEXT, status: expect.stringMatching(/^(未开工|施工中|已解除)$/), masterClass: TEXT });
-      for (const file of item.files) expect(file).toMatchObject({ fileName: TEXT, fileCount: NUMBER });
+      expect(item.files).toEqual(expect.any(Array));
+      for (const file of item.files ?? []) expect(file).toMatchObject({ fileName: TEXT, fileCount: NUMBER });
     }
-    for (const entry of accepted<ImplementationEntry[]>(await api.SuperDangerSGList({ recordNumber: rows[0].recordNumber }))) {
+    for (const entry of accepted<SuperDangerCheck[]>(await api.SuperDangerSGList({ recordNumber: rows[0].recordNumber }))) {
       expect(entry).toMatchObject({ masterClass: TEXT, checkDate: TEXT, checkContent: TEXT, checkPerson: TEXT });
     }
   });
@@ -437,7 +439,7 @@ describe("the app's service catalogue against the reference service over HTTP", 
 
     const awaiting = accepted<MaterialAuditRow[]>(await api.materialAuditList({ page: 1, size: 10, queryWord: '', chuLiStatus: 1 }));
     const row = awaiting.find((r) => r.tzsNo === tzsNo);
-    expect(row).toMatchObject({ ...address, projectName: TEXT, handleTime: TEXT, proposalOverTime: '2099-12-31', jianChaXiangCount: items.length, isProcessed: AWAITING_REVIEW, checkFormNumber: key.checkFormNumber, entName: TEXT, entCode: key.entCode, processInstanceId: TEXT });
+    expect(row).toMatchObject({ ...address, projectName: TEXT, handleTime: TEXT, proposalOverTime: '2099-12-31', jianChaXiangCount: items.length, isProcessed: MATERIAL_AWAITING_REVIEW, checkFormNumber: key.checkFormNumber, entName: TEXT, entCode: key.entCode, processInstanceId: TEXT });
     if (!row) return;
     const opening: ReviewOpening = { belongedTo: row.belongedTo, recordNumber: row.recordNumber, checkFormNumber: row.checkFormNumber, entName: row.entName, tzsno: row.tzsNo, processInstanceId: row.processInstanceId, entCode: row.entCode, isProcessed: row.isProcessed };
     const material = async () => accepted<MaterialItem[]>(await api.getDailyInspectReplyList({ belongedTo: opening.belongedTo, recordNumber: opening.recordNumber, checkFormNumber: opening.checkFormNumber, tzsno: opening.tzsno }));
@@ -465,7 +467,7 @@ describe("the app's service catalogue against the reference service over HTTP", 
 
     // Reviewed, read-only, with the reason kept; the site is asked again.
     const reviewed = accepted<MaterialAuditRow[]>(await api.materialAuditList({ page: 1, size: 10, queryWord: '', chuLiStatus: 0 })).find((r) => r.tzsNo === tzsNo);
-    expect(reviewed?.isProcessed).toBe(REVIEWED);
+    expect(reviewed?.isProcessed).toBe(MATERIAL_REVIEWED);
     expect((await material())[0]).toMatchObject({ reviewResultValue: 0, reviewComments: '照片不清晰' });
     const open = accepted<CheckRecord[]>(await api.getDailyInspectHistoricalRecords({ pageIndex: 1, pageSize: 10, ...address, checkTime: '', queryType: 2 }));
     expect(open.map((record) => record.tzsno)).toContain(tzsNo);

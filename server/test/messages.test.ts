@@ -123,15 +123,15 @@ describe('Notice/GetNoticeList', () => {
   }
 
   it.each([
-    ['every to-do item, oldest first', { isHandle: '-1' }, ['第1条', '第2条', '第3条（塔吊）', '第4条', '第5条', '第6条', '第7条'], 7],
-    ['the unhandled ones', {}, ['第1条', '第2条', '第3条（塔吊）', '第4条', '第5条'], 5],
-    ['the unhandled unread ones', { isRead: '0' }, ['第1条', '第3条（塔吊）', '第4条'], 3],
-    ['the read ones', { isHandle: '-1', isRead: '1' }, ['第2条', '第5条'], 2],
-    ['the handled ones', { isHandle: '1' }, ['第6条', '第7条'], 2],
-    ['the system messages', { noticeType: '1', isHandle: '-1' }, ['第8条'], 1],
-    ['both kinds', { noticeType: '', isHandle: '-1', pageSize: '3' }, ['第1条', '第2条', '第3条（塔吊）'], 8],
+    ['every to-do item, newest first', { isHandle: '-1' }, ['第7条', '第6条', '第5条', '第4条', '第3条（塔吊）', '第2条', '第1条'], 7],
+    ['the unhandled ones', {}, ['第5条', '第4条', '第3条（塔吊）', '第2条', '第1条'], 5],
+    ['the unhandled unread ones', { isRead: '0' }, ['第4条', '第3条（塔吊）', '第1条'], 3],
+    ['the read ones', { isHandle: '-1', isRead: '1' }, ['第5条', '第2条'], 2],
+    ['the handled ones', { isHandle: '1' }, ['第7条', '第6条'], 2],
+    ['the system messages, oldest first', { noticeType: '1', isHandle: '-1' }, ['第8条'], 1],
+    ['both kinds, oldest first', { noticeType: '', isHandle: '-1', pageSize: '3' }, ['第1条', '第2条', '第3条（塔吊）'], 8],
     ['a search word', { isHandle: '-1', searchTypeWord: '塔吊' }, ['第3条（塔吊）'], 1],
-    ['the second page, counted over all pages', { isHandle: '-1', pageIndex: '2', pageSize: '3' }, ['第4条', '第5条', '第6条'], 7],
+    ['the second page, counted over all pages', { isHandle: '-1', pageIndex: '2', pageSize: '3' }, ['第4条', '第3条（塔吊）', '第2条'], 7],
     ['a page past the end', { isHandle: '-1', pageIndex: '4', pageSize: '3' }, [], 7],
   ])('lists, of the caller\'s messages only, %s', async (_name, params, contents, count) => {
     const { service, token } = await withMessages();
@@ -142,7 +142,7 @@ describe('Notice/GetNoticeList', () => {
 
   it('answers the fields the pages read, with the local date and time', async () => {
     const { service, token } = await withMessages();
-    const [first] = (await notices(service.app, token)).body.data;
+    const first = (await notices(service.app, token)).body.data.find((m) => m.content === '第1条');
     expect(first).toEqual({ id: expect.any(Number), type: TO_DO, noticeType: '整改材料待审核', createDate: '2026-12-22T16:00:00', content: '第1条', isRead: 0, isHandle: 0 });
   });
 

@@ -89,7 +89,8 @@ describe('the finished notice', { timeout: 30_000 }, () => {
     const address = (await service.app.inject({ method: 'GET', url: '/cvnapi/api/DailyInspect/BuildTzsnoPDF', query, headers: { authorization: token } })).json<string>();
     const pdf = (await service.app.inject({ method: 'GET', url: address })).rawPayload;
     expect(pdfPages(pdf).join('')).not.toContain('回复码');
-    expect(await service.db.selectFrom('reply_codes').selectAll().execute()).toEqual([]);
+    const checklist = await service.db.selectFrom('checklists').select('id').where('tzsno', '=', notice.body.data.tzsNo).executeTakeFirstOrThrow();
+    expect(await service.db.selectFrom('reply_codes').selectAll().where('checklist_id', '=', checklist.id).execute()).toEqual([]);
   });
 
   it('exists with its reply code from the notice on: the history offers the paper and the site can answer before anyone downloaded it', async () => {
@@ -113,18 +114,15 @@ describe('the finished notice', { timeout: 30_000 }, () => {
     expect(built.json<string>()).toBe(listed?.tzsnoUrl);
   });
 
-  it('is built anew with a reply code when it was built before it had one, and the new code works', async () => {
+  it('is built again under its name when its reply code is not kept, printing the one code of the notice, which then opens the reply', async () => {
     const service = await build();
     const issued = await issuedNotice(service);
     await service.db.deleteFrom('reply_codes').execute();
     const rebuilt = await service.app.inject({ method: 'GET', url: '/cvnapi/api/DailyInspect/BuildTzsnoPDF', query: issued.query, headers: { authorization: issued.token } });
-    const address = rebuilt.json<string>();
-    expect(address).not.toBe(issued.pdfAddress);
-    const code = /回复码：(\S+)/.exec(pdfPages((await service.app.inject({ method: 'GET', url: address })).rawPayload).join('\n'))?.[1] ?? '';
-    expect(code).toMatch(CODE);
-    expect(code).not.toBe(issued.code);
-    expect((await submitReply(service, issued.code, await answerAll(issued.itemIds))).status).toBe(403);
-    expect((await submitReply(service, code, await answerAll(issued.itemIds))).status).toBe(200);
+    expect(rebuilt.json<string>()).toBe(issued.pdfAddress);
+    const code = /回复码：(\S+)/.exec(pdfPages((await service.app.inject({ method: 'GET', url: issued.pdfAddress })).rawPayload).join('\n'))?.[1] ?? '';
+    expect(code).toBe(issued.code);
+    expect((await submitReply(service, issued.code, await answerAll(issued.itemIds))).status).toBe(200);
   });
 
   it('keeps its reply code while the document stays, so the paper and the page agree', async () => {

@@ -60,9 +60,20 @@ describe('the service\'s settings', () => {
   it.each([
     [{ CORVANE_TIME_ZONE: 'Mars/Olympus' }, /CORVANE_TIME_ZONE/],
     [{ CORVANE_APP_ORIGINS: 'https://app.example.org, app.example.org' }, /CORVANE_APP_ORIGINS.*"app\.example\.org"/],
+    [{ CORVANE_PUBLIC_URL: 'corvane.example.cn' }, /CORVANE_PUBLIC_URL.*"corvane\.example\.cn"/],
   ])('refuses to start with %j', async (env, message) => {
     const { exitCode, output } = await start(env);
     expect(exitCode).toBe(1);
     expect(output).toMatch(message);
+  }, 30_000);
+
+  it.each([
+    ['warns', { HOST: '0.0.0.0', CORVANE_PUBLIC_URL: '' }, true],
+    ['does not warn', { HOST: '0.0.0.0', CORVANE_PUBLIC_URL: 'https://corvane.example.cn' }, false],
+    ['does not warn', { HOST: '127.0.0.1', CORVANE_PUBLIC_URL: '' }, false],
+  ])('%s at start about the reply address printed on notices with %j', async (_case, env, warns) => {
+    const { url, output } = await start(env);
+    expect(url, output).toBeDefined();
+    expect(/CORVANE_PUBLIC_URL is not set while the service listens on 0\.0\.0\.0/.test(output), output).toBe(warns);
   }, 30_000);
 });

@@ -50,6 +50,28 @@ describe('document viewer', () => {
     expect(w.attributes('aria-label')).toBe(shown);
   });
 
+  it.each([
+    { case: 'its title', name: '8c1e5d.docx', title: '滨江一期监督告知', handed: '滨江一期监督告知.docx' },
+    { case: "the file's name without a title", name: 'JC-TZS-2026-000123.docx', title: undefined, handed: 'JC-TZS-2026-000123.docx' },
+  ])('hands the shown file to the phone under $case', async ({ name, title, handed }) => {
+    const doc = new Document({ sections: [{ children: [new Paragraph('监督告知书')] }] });
+    const blob = await Packer.toBlob(doc);
+    const links: { download: string; href: string }[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      links.push({ download: this.download, href: this.href });
+    });
+    const created = vi.spyOn(URL, 'createObjectURL');
+    const w = await open(blob, name, title);
+    await w.find('[data-share]').trigger('click');
+    await flushPromises();
+    // Without a share sheet here, the file is downloaded: the same bytes, under the document's own name.
+    expect(links.map((l) => l.download)).toEqual([handed]);
+    const file = created.mock.calls.at(-1)![0] as File;
+    expect(file.name).toBe(handed);
+    expect(file.size).toBe(blob.size);
+    expect(w.emitted('close')).toBeUndefined();
+  });
+
   it('closes with the browser back button, leaving the page stack alone', async () => {
     const pushState = vi.spyOn(window.history, 'pushState');
     const w = await open(new Blob(['%PDF']), 'a.pdf');

@@ -40,7 +40,7 @@ describe('the map host', () => {
     { platform: 'ios', top: '-44px', height: '782px' },
     { platform: 'android', top: '0px', height: '762px' },
     { platform: 'web', top: '0px', height: '762px' },
-  ])('on $platform sets the frame to top $top and height $height after 1000 ms', async ({ platform, top, height }) => {
+  ])('on $platform sets the frame to top $top and height $height, less the home indicator\'s inset, after 1000 ms', async ({ platform, top, height }) => {
     tp.stored.set('token', 't');
     tp.systemInfo = { platform, statusBarHeight: 44, screenHeight: 812, windowWidth: 375 };
     const frame = await host();
@@ -49,7 +49,8 @@ describe('the map host', () => {
     expect(frame.style.height).toBe('90vh');
     vi.advanceTimersByTime(1);
     await flushPromises();
-    expect({ top: frame.style.top, height: frame.style.height }).toEqual({ top, height });
+    // The tab bar is 50 high plus the inset under it on a notched phone.
+    expect({ top: frame.style.top, height: frame.style.height }).toEqual({ top, height: `calc(${height} - var(--safe-bottom, 0px))` });
   });
 
   it('lets the map page in its frame push app pages', async () => {

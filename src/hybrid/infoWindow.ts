@@ -1,3 +1,4 @@
+import './infoWindow.css';
 import type { MapProjectInfo } from './mapService';
 
 /** Metres as kilometres with exactly two decimals: 1500 → "1.50", 23 → "0.02"; '' when there is no distance. */

@@ -29,24 +29,26 @@ afterEach(() => {
 });
 
 describe('web file store and document viewer', () => {
-  it('keeps a downloaded notice under its own name, and opens it in a later run from the store alone', async () => {
+  it('keeps a downloaded notice under the name it is given, and opens it in a later run from the store alone', async () => {
     const first = await freshRun();
-    const temp = first.fileStore.putTemp(pdf(), 'TZS-2026-0001.pdf');
-    expect(await first.media.saveFile(temp)).toBe('saved://notice/TZS-2026-0001.pdf');
+    const temp = first.fileStore.putTemp(pdf(), '3f9a0c7e.pdf');
+    expect(await first.media.saveFile(temp, 'JC-TZS-2026-000001.pdf')).toBe('JC-TZS-2026-000001.pdf');
 
     const later = await freshRun();
-    await later.media.openDocument('saved://notice/TZS-2026-0001.pdf', { title: 'TZS-2026-0001' });
-    expect(viewer()?.querySelector('[data-title]')?.textContent).toBe('TZS-2026-0001');
+    await later.media.openDocument('JC-TZS-2026-000001.pdf', { title: 'JC-TZS-2026-000001' });
+    expect(viewer()?.querySelector('[data-title]')?.textContent).toBe('JC-TZS-2026-000001');
     expect(viewer()?.querySelector('[data-pdf]')?.getAttribute('src')).toMatch(/^blob:/);
   });
 
   it.each([
-    { name: '../../etc/a.pdf', saved: 'saved://notice/a.pdf' },
-    { name: 'dir\\sub\\b.docx', saved: 'saved://notice/b.docx' },
-    { name: 'notes/', saved: 'saved://notice/file' },
-  ])('keeps only the last part of the name $name', async ({ name, saved }) => {
+    { name: '../../etc/a.pdf', given: undefined, saved: 'a.pdf' },
+    { name: 'dir\\sub\\b.docx', given: undefined, saved: 'b.docx' },
+    { name: 'notes/', given: undefined, saved: 'file' },
+    { name: 'x.docx', given: '', saved: 'x.docx' },
+    { name: 'x.docx', given: '../temp://1/JC-1.docx', saved: 'JC-1.docx' },
+  ])('keeps only the last part of the name $name (given $given)', async ({ name, given, saved }) => {
     const { media, fileStore } = await freshRun();
-    expect(await media.saveFile(fileStore.putTemp(pdf(), name))).toBe(saved);
+    expect(await media.saveFile(fileStore.putTemp(pdf(), name), given)).toBe(saved);
   });
 
   it('replaces a saved notice of the same name with the newer download', async () => {
@@ -55,14 +57,15 @@ describe('web file store and document viewer', () => {
     await media.saveFile(fileStore.putTemp(new Blob(['newer'], { type: 'application/pdf' }), 'n.pdf'));
     const later = await freshRun();
     const created = vi.spyOn(URL, 'createObjectURL');
-    await later.media.openDocument('saved://notice/n.pdf');
+    await later.media.openDocument('n.pdf');
     const shown = created.mock.calls[0]![0] as Blob;
     expect(await shown.text()).toBe('newer');
     created.mockRestore();
   });
 
   it.each([
-    { name: 'a path nobody saved', path: 'saved://notice/missing.pdf' },
+    { name: 'a name nobody saved', path: 'missing.pdf' },
+    { name: 'a folder path', path: 'saved/n.pdf' },
     { name: 'a temporary path of an earlier run', path: 'temp://1/a.pdf' },
     { name: 'a path outside the store', path: '/etc/passwd' },
   ])('refuses to open $name with "文件不存在"', async ({ path }) => {
@@ -109,7 +112,7 @@ describe('web file store and document viewer', () => {
     });
     const temp = fileStore.putTemp(pdf(), 'n.pdf');
     await expect(media.saveFile(temp)).rejects.toThrow('refused');
-    expect(await media.saveFile(temp)).toBe('saved://notice/n.pdf');
+    expect(await media.saveFile(temp)).toBe('n.pdf');
     expect(refused).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,6 +1,6 @@
 import { fileStore } from './fileStore';
 import { showOverlay, type ViewLoader } from './overlay';
-import { SAVED_PREFIX, fileNameOf, type Media } from './media';
+import { fileNameOf, type Media } from './media';
 
 const DB_NAME = 'corvane-files';
 const STORE = 'saved';
@@ -48,12 +48,17 @@ async function transact<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore
   });
 }
 
-async function saveFile(tempFilePath: string): Promise<string> {
+/**
+ * The store has no folders: a saved file's path is its name, which is what the user is told. Only
+ * the last part of a name is kept, so that no name looks like a temporary path or a folder.
+ */
+const savedName = (name: string): string => fileNameOf(name.replace(/\\/g, '/'));
+
+async function saveFile(tempFilePath: string, name?: string): Promise<string> {
   const file = fileStore.getTemp(tempFilePath);
   if (!file) throw new Error('文件不存在');
-  // Only the last part of the name is kept, so a name can never climb out of the folder.
-  const path = SAVED_PREFIX + fileNameOf(file.name.replace(/\\/g, '/'));
-  const stored: StoredRecord = { bytes: await file.blob.arrayBuffer(), type: file.blob.type, name: fileNameOf(path) };
+  const path = savedName(name || file.name);
+  const stored: StoredRecord = { bytes: await file.blob.arrayBuffer(), type: file.blob.type, name: path };
   await transact('readwrite', (store) => store.put(stored, path));
   return path;
 }
@@ -61,7 +66,7 @@ async function saveFile(tempFilePath: string): Promise<string> {
 async function readFile(filePath: string): Promise<StoredFile> {
   const temp = fileStore.getTemp(filePath);
   if (temp) return temp;
-  if (filePath.startsWith(SAVED_PREFIX)) {
+  if (filePath !== '' && savedName(filePath) === filePath) {
     const saved = await transact<StoredRecord | undefined>('readonly', (store) => store.get(filePath) as IDBRequest<StoredRecord | undefined>);
     if (saved) return { blob: new Blob([saved.bytes], { type: saved.type }), name: saved.name };
   }

@@ -1,5 +1,8 @@
 import type { Insertable, Kysely } from 'kysely';
 import { checkFormNumber, enterpriseCode, noticeNumber, serialOf } from '../enterprise.ts';
+import { newDocumentName } from '../documents/store.ts';
+import { CLOSED } from '../checklistStates.ts';
+import { replyCodeOf, replyCodeRow } from '../repositories/reviews.ts';
 import { siteCalendar, type SiteCalendar } from '../time.ts';
 import type { Database } from './schema.ts';
 import { defaultComposition } from './wording.ts';
@@ -8,13 +11,15 @@ const PARTS = ['1号楼', '2号楼主体', '地下室', '基坑北侧', '塔吊�
 
 /**
  * Gives every checklist that predates the inspection workflow what it now carries: its number, the
- * construction company as inspected party, items worded from the catalogue and, as it has an outcome, a notice.
+ * construction company as inspected party, items worded from the catalogue and, as it has an outcome, a
+ * notice as if it had been issued: numbered, named (its documents are built when first asked for) and,
+ * while it awaits the site's answer, with its reply code.
  */
-export async function completeChecklists(db: Kysely<Database>, calendar: SiteCalendar = siteCalendar()): Promise<number> {
+export async function completeChecklists(db: Kysely<Database>, replyKey: string, calendar: SiteCalendar = siteCalendar()): Promise<number> {
   const rows = await db
     .selectFrom('checklists as c')
     .innerJoin('projects as p', 'p.id', 'c.project_id')
-    .select(['c.id', 'c.outcome', 'c.checked_at', 'p.construction_company'])
+    .select(['c.id', 'c.outcome', 'c.status', 'c.checked_at', 'p.construction_company'])
     .where('c.check_form_number', 'is', null)
     .orderBy('c.checked_at')
     .orderBy('c.id')
@@ -42,6 +47,7 @@ export async function completeChecklists(db: Kysely<Database>, calendar: SiteCal
       return last + 1;
     };
     const items: Insertable<Database['checklist_items']>[] = [];
+    const codes: Insertable<Database['reply_codes']>[] = [];
     for (const row of rows) {
       const day = calendar.date(new Date(row.checked_at));
       const outcome = Math.min(3, Math.max(1, row.outcome));
@@ -59,11 +65,13 @@ export async function completeChecklists(db: Kysely<Database>, calendar: SiteCal
           first_treatment_type: outcome,
           treatment_type: outcome,
           tzsno,
+          notice_file: newDocumentName(),
           notice_at: row.checked_at,
           inspect_part: PARTS[row.id % PARTS.length],
         })
         .where('id', '=', row.id)
         .execute();
+      if (outcome > 1 && row.status !== CLOSED) codes.push(replyCodeRow(row.id, replyCodeOf(replyKey, row.id, tzsno), row.checked_at));
       // One item calling for the checklist's outcome, and up to two milder ones.
       const strict = wordings.filter((w) => w.treatment_type === outcome);
       const milder = wordings.filter((w) => w.treatment_type < outcome);
@@ -87,6 +95,7 @@ export async function completeChecklists(db: Kysely<Database>, calendar: SiteCal
       });
     }
     for (let i = 0; i < items.length; i += 200) await trx.insertInto('checklist_items').values(items.slice(i, i + 200)).execute();
+    for (let i = 0; i < codes.length; i += 200) await trx.insertInto('reply_codes').values(codes.slice(i, i + 200)).onConflict((oc) => oc.column('checklist_id').doNothing()).execute();
   });
   return rows.length;
 }

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { onPostgres, OneWriterPostgresDialect } from './dialect.ts';
 import type { Database } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
+import { ensureReplyKey } from '../adminKey.ts';
 import { completeChecklists } from './inspections.ts';
 import { completeReplies } from './replies.ts';
 import { siteCalendar } from '../time.ts';
@@ -109,7 +110,7 @@ export async function openDatabase(dataDir: string, seedOptions: SeedOptions, da
     await migrateToLatest(db as Kysely<unknown>);
     await seed(db, seedOptions);
     await seedWording(db);
-    await completeChecklists(db, seedOptions.calendar ?? siteCalendar());
+    await completeChecklists(db, ensureReplyKey(dataDir), seedOptions.calendar ?? siteCalendar());
     await completeReplies(db);
   };
   try {

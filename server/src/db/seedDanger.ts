@@ -2,6 +2,7 @@ import type { Insertable, Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import { addCalendarDays, addDays, isoDate } from '../time.ts';
 import { mapListChanged } from '../repositories/projects.ts';
+import { newDocumentName } from '../documents/store.ts';
 
 const DEMO_STATION = 'JC0101';
 const STATES = ['未开工', '施工中', '已解除'] as const;
@@ -70,7 +71,8 @@ export async function seedDanger(db: Kysely<Database>, options: { now: Date; tod
     SCANS.forEach((scan, sort) => {
       // A work not yet begun has no acceptance record to scan.
       const sheets = scan === '验收记录' && status === '未开工' ? 0 : 1 + ((index + sort) % 4);
-      files.push({ super_danger_id: work.id, kind: 'scan', file_name: scan, file_count: sheets, sort });
+      // Named now, drawn when first asked for.
+      files.push({ super_danger_id: work.id, kind: 'scan', file_name: scan, file_count: sheets, sort, stored_file: sheets > 0 ? newDocumentName() : null });
     });
     if (index % 3 !== 2) files.push({ super_danger_id: work.id, kind: 'report', file_name: '专家论证报告', file_count: 3, sort: 9 });
     if (status !== '未开工') {

@@ -1,14 +1,15 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { InspectionsRepository } from '../repositories/inspections.ts';
-import { CLOSED, newReplyCode } from '../repositories/reviews.ts';
+import type { InspectionsRepository, NoticeDecision } from '../repositories/inspections.ts';
+import { CLOSED } from '../checklistStates.ts';
+import { keepReplyCode, replyCodeOf } from '../repositories/reviews.ts';
 import { replyAddress } from '../routes/reply.ts';
-import { buildNoticeDocx, buildNoticePdf, NoticeFontMissing, uploadedPhotos, type NoticeContent } from './notice.ts';
+import { uploadedPhotos, type NoticeContent } from './notice.ts';
+import { buildNoticeDocx } from './noticeDocx.ts';
+import { buildNoticePdf } from './noticePdf.ts';
+import { buildOnce, DocumentRefused, hasFiles, newDocumentName, type Stored } from './store.ts';
 
 export const NOTICE_PREFIX = '/cvnapi/doc/notice/';
+const EXTS = ['docx', 'pdf'] as const;
 
 export interface NoticeFilesOptions {
   /** The CJK font that the PDF of a notice embeds. */
@@ -19,27 +20,32 @@ export interface NoticeFilesOptions {
 
 export type NoticedChecklist = NonNullable<Awaited<ReturnType<InspectionsRepository['find']>>>;
 
-const NOTICE_FAILED = '通知书生成失败，请稍后重试';
+const outcomeOf = (checklist: { treatment_type: number; outcome: number }) => checklist.treatment_type || checklist.outcome;
 
-/** Builds and stores the notice documents of checklists. */
+/** A notice that asks for rectification carries the code of the site's reply until the review has passed. */
+const asksForReply = (checklist: { treatment_type: number; outcome: number; status: string }) => outcomeOf(checklist) > 1 && checklist.status !== CLOSED;
+
+/** Issues notices and builds their documents (.docx and .pdf under one name) when they are first asked for. */
 export function noticeFiles(app: FastifyInstance, options: NoticeFilesOptions) {
-  const { inspections, reviews } = app.repos;
-  const { calendar, clock } = app.settings;
+  const { inspections, messages, reviews } = app.repos;
+  const { calendar, clock, replyKey } = app.settings;
 
-  /** The notice's .docx and .pdf under one random name, built unless current; a refusal text when they cannot be. */
-  return async function ensureNotice(request: FastifyRequest, checklist: NoticedChecklist): Promise<{ name: string } | { refusal: string }> {
-    const existing = checklist.notice_file;
-    // A notice that asks for rectification carries the code of the site's reply; one built before codes existed is built anew.
-    const replyCode = (checklist.treatment_type || checklist.outcome) > 1 && checklist.status !== CLOSED ? newReplyCode() : undefined;
-    const current = existing && existsSync(join(options.noticeDir, `${existing}.pdf`)) && existsSync(join(options.noticeDir, `${existing}.docx`));
-    if (current && (!replyCode || (await reviews.hasReplyCode(checklist.id)))) return { name: existing };
-
+  async function content(request: FastifyRequest, checklist: NoticedChecklist): Promise<NoticeContent | { refusal: string }> {
+    let reply: NoticeContent['reply'];
+    if (asksForReply(checklist) && checklist.tzsno) {
+      const address = replyAddress(request, app.settings.publicUrl, app.settings.originFromRequest);
+      if (!address) {
+        request.log.error('notice not built: CORVANE_PUBLIC_URL is not set and the service does not listen on loopback');
+        return { refusal: '服务未设置对外访问地址，暂时无法生成通知书，请联系管理员' };
+      }
+      reply = { address, code: replyCodeOf(replyKey, checklist.id, checklist.tzsno) };
+    }
     const items = await inspections.items(checklist.id);
     const issuer = await inspections.departmentName(checklist.department_key);
-    const content: NoticeContent = {
-      treatmentType: checklist.treatment_type || checklist.outcome,
+    return {
+      treatmentType: outcomeOf(checklist),
       tzsno: checklist.tzsno ?? '',
-      noticeDate: checklist.notice_at ? calendar.date(new Date(checklist.notice_at)) : calendar.date(clock()),
+      noticeDate: calendar.date(checklist.notice_at ? new Date(checklist.notice_at) : clock()),
       checkDate: checklist.check_date,
       projectName: checklist.project_name,
       recordNumber: checklist.record_number,
@@ -53,34 +59,59 @@ export function noticeFiles(app: FastifyInstance, options: NoticeFilesOptions) {
       remark: checklist.remark,
       issuer: issuer.station || issuer.department,
       department: issuer.station ? issuer.department : '',
-      reply: replyCode ? { address: replyAddress(request, app.settings.publicUrl), code: replyCode } : undefined,
+      reply,
     };
-    let pdf: Buffer;
-    let docx: Buffer;
-    try {
-      [pdf, docx] = await Promise.all([buildNoticePdf(content, options.fontPath), buildNoticeDocx(content)]);
-    } catch (error) {
-      if (error instanceof NoticeFontMissing) {
-        request.log.error({ font: options.fontPath }, 'notice font missing');
-        return { refusal: '服务器缺少中文字体，暂时无法生成通知书，请联系管理员' };
+  }
+
+  /** The notice's documents, built unless current; a refusal text when they cannot be. */
+  async function ensure(request: FastifyRequest, checklist: NoticedChecklist): Promise<Stored> {
+    // Numbered before its documents were named at issue.
+    const name = checklist.notice_file ?? (await inspections.nameNotice(checklist.id, newDocumentName()));
+    return buildOnce(request.log, {
+      what: '通知书',
+      dir: options.noticeDir,
+      name,
+      // Paper built before its checklist had a reply code does not print one: it is built again, with the code.
+      current: async () => hasFiles(options.noticeDir, name, EXTS) && (!asksForReply(checklist) || (await reviews.hasReplyCode(checklist.id))),
+      build: async () => {
+        const notice = await content(request, checklist);
+        if ('refusal' in notice) throw new DocumentRefused(notice.refusal);
+        // The code is kept before the paper that prints it exists.
+        if (notice.reply) await reviews.keepReplyCode(checklist.id, notice.reply.code);
+        const [docx, pdf] = await Promise.all([buildNoticeDocx(notice), buildNoticePdf(notice, options.fontPath)]);
+        return { docx, pdf };
+      },
+    });
+  }
+
+  return {
+    ensure,
+
+    /** The documents stored under `name`, built when missing; undefined when no notice has that name. */
+    async ensureByName(request: FastifyRequest, name: string): Promise<Stored | undefined> {
+      if (hasFiles(options.noticeDir, name, EXTS)) return { name };
+      const checklist = await inspections.byNoticeFile(name);
+      return checklist ? ensure(request, checklist) : undefined;
+    },
+
+    /**
+     * Numbers the notice, names its documents, keeps its reply code and writes the owners' message, all in
+     * one transaction; the documents are built when first asked for.
+     */
+    async issue(request: FastifyRequest, checklistId: number, decision: NoticeDecision): Promise<string> {
+      const issued = await inspections.numberNotice(checklistId, decision, newDocumentName(), async (trx, tzsno) => {
+        if (decision.treatmentType > 1) await keepReplyCode(trx, checklistId, replyCodeOf(replyKey, checklistId, tzsno), clock().toISOString());
+        return messages.noticeIssued(trx, checklistId);
+      });
+      try {
+        await messages.deliver(issued.alongside);
+      } catch (error) {
+        // The notice and its message stand; only the push is missing.
+        request.log.error({ err: error }, 'message of an issued notice not pushed');
       }
-      request.log.error({ err: error }, 'notice not built');
-      return { refusal: NOTICE_FAILED };
-    }
-    const name = randomBytes(16).toString('hex');
-    const files = [join(options.noticeDir, `${name}.docx`), join(options.noticeDir, `${name}.pdf`)];
-    try {
-      await mkdir(options.noticeDir, { recursive: true });
-      await writeFile(files[0], docx, { flag: 'wx' });
-      await writeFile(files[1], pdf, { flag: 'wx' });
-      await inspections.setNoticeFile(checklist.id, name);
-      if (replyCode) await reviews.storeReplyCode(checklist.id, replyCode);
-    } catch (error) {
-      await Promise.all(files.map((file) => unlink(file).catch(() => undefined)));
-      request.log.error({ err: error }, 'notice not stored');
-      return { refusal: NOTICE_FAILED };
-    }
-    if (existing) await Promise.all(['docx', 'pdf'].map((ext) => unlink(join(options.noticeDir, `${existing}.${ext}`)).catch(() => undefined)));
-    return { name };
+      return issued.tzsno;
+    },
   };
 }
+
+export type NoticeFiles = ReturnType<typeof noticeFiles>;

@@ -1,4 +1,8 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { DB } from '../db/open.ts';
+import { superDangersRepository } from '../repositories/superDangers.ts';
 import { renderPdf } from './layout.ts';
+import { buildOnce, hasFiles, type Stored } from './store.ts';
 
 /** The scanned sheets of a super-dangerous work's document, one page per sheet. */
 export interface ScanContent {
@@ -20,5 +24,20 @@ export function buildScanPdf(content: ScanContent, fontPath: string): Promise<Bu
       doc.text(`超危工程：${content.work}`, { lineGap: 3 });
       doc.moveDown(1).text(`第${sheet}张，共${content.sheets}张`, { align: 'right' });
     }
+  });
+}
+
+/** The scan stored under `name` in `dir`, drawn when missing; undefined when no scan has that name. */
+export async function ensureScan(db: DB, log: FastifyBaseLogger, fontPath: string, dir: string, name: string): Promise<Stored | undefined> {
+  if (hasFiles(dir, name, ['pdf'])) return { name };
+  const scan = await superDangersRepository(db).scanByName(name);
+  if (!scan || scan.file_count < 1) return undefined;
+  const content = { projectName: scan.project_name, recordNumber: scan.record_number, work: scan.work, fileName: scan.file_name, sheets: scan.file_count };
+  return buildOnce(log, {
+    what: '扫描件',
+    dir,
+    name,
+    current: async () => hasFiles(dir, name, ['pdf']),
+    build: async () => ({ pdf: await buildScanPdf(content, fontPath) }),
   });
 }

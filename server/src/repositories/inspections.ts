@@ -4,11 +4,10 @@ import type { Database } from '../db/schema.ts';
 import { checkFormNumber, enterpriseCode, noticeNumber, serialOf } from '../enterprise.ts';
 import { Refusal } from '../envelope.ts';
 import type { Clock, SiteCalendar } from '../time.ts';
-import { OPEN_STATUSES } from './projects.ts';
+import { AWAITING_SITE, CLOSED, DRAFT, OPEN_STATES } from '../checklistStates.ts';
 import { checklistInScope, type ChecklistScope, type Scope } from './organisations.ts';
 import { contains } from './contains.ts';
 
-export const DRAFT_STATUS = '检查中';
 export const MAX_PHOTOS_PER_ITEM = 8;
 
 export interface Party {
@@ -70,7 +69,15 @@ export function inspectionsRepository(db: DB, clock: Clock, calendar: SiteCalend
     return proposal;
   }
 
+  const withProject = () =>
+    db.selectFrom('checklists as c').innerJoin('projects as p', 'p.id', 'c.project_id').selectAll('c').select(['p.name as project_name', 'p.belonged_to', 'p.record_number']);
+
   return {
+    /** The checklist whose notice is stored under `name`. */
+    byNoticeFile(name: string) {
+      return withProject().where('c.notice_file', '=', name).executeTakeFirst();
+    },
+
     /** The project when it exists and lies in the scope. */
     async project(scope: Scope, belongedTo: string, recordNumber: string) {
       const project = await db.selectFrom('projects').select(['id', 'name', 'belonged_to', 'record_number', 'construction_company']).where('belonged_to', '=', belongedTo).where('record_number', '=', recordNumber).executeTakeFirst();
@@ -174,7 +181,7 @@ export function inspectionsRepository(db: DB, clock: Clock, calendar: SiteCalend
               department_key: input.departmentKey,
               inspector_user_id: input.userId,
               outcome: 1,
-              status: DRAFT_STATUS,
+              status: DRAFT,
               checked_at: now.toISOString(),
               deadline: null,
               check_form_number: number,
@@ -230,11 +237,7 @@ export function inspectionsRepository(db: DB, clock: Clock, calendar: SiteCalend
     },
 
     find(key: ChecklistKey) {
-      return db
-        .selectFrom('checklists as c')
-        .innerJoin('projects as p', 'p.id', 'c.project_id')
-        .selectAll('c')
-        .select(['p.name as project_name', 'p.belonged_to', 'p.record_number'])
+      return withProject()
         .where('p.belonged_to', '=', key.belongedTo)
         .where('p.record_number', '=', key.recordNumber)
         .where('c.check_form_number', '=', key.checkFormNumber)
@@ -284,8 +287,11 @@ export function inspectionsRepository(db: DB, clock: Clock, calendar: SiteCalend
       });
     },
 
-    /** Fixes the outcome and numbers the notice; a checklist is numbered once. */
-    async numberNotice(checklistId: number, decision: NoticeDecision): Promise<string> {
+    /**
+     * Fixes the outcome, numbers the notice and names its documents (built when first asked for); a
+     * checklist is numbered once. `alongside` runs in the same transaction.
+     */
+    async numberNotice<T>(checklistId: number, decision: NoticeDecision, noticeFile: string, alongside: (trx: DB, tzsno: string) => Promise<T>): Promise<{ tzsno: string; alongside: T }> {
       const now = clock();
       const year = calendar.date(now).slice(0, 4);
       return db.transaction().execute(async (trx) => {
@@ -301,10 +307,11 @@ export function inspectionsRepository(db: DB, clock: Clock, calendar: SiteCalend
           .updateTable('checklists')
           .set({
             tzsno,
+            notice_file: noticeFile,
             notice_at: now.toISOString(),
             treatment_type: decision.treatmentType,
             outcome: decision.treatmentType,
-            status: decision.treatmentType === 1 ? '已办结' : '处理中',
+            status: decision.treatmentType === 1 ? CLOSED : AWAITING_SITE,
             deadline: decision.deadline,
             inspect_part: decision.inspectPart,
             remark: decision.remark ?? current.remark,
@@ -313,12 +320,15 @@ export function inspectionsRepository(db: DB, clock: Clock, calendar: SiteCalend
           .where('tzsno', 'is', null)
           .executeTakeFirst();
         if (Number(updated.numUpdatedRows) !== 1) throw new Refusal('该检查单已生成通知书，不能重复生成');
-        return tzsno;
+        return { tzsno, alongside: await alongside(trx, tzsno) };
       });
     },
 
-    async setNoticeFile(checklistId: number, name: string): Promise<void> {
-      await db.updateTable('checklists').set({ notice_file: name }).where('id', '=', checklistId).execute();
+    /** The name of the checklist's notice documents: `name` unless it has one already. */
+    async nameNotice(checklistId: number, name: string): Promise<string> {
+      await db.updateTable('checklists').set({ notice_file: name }).where('id', '=', checklistId).where('notice_file', 'is', null).execute();
+      const row = await db.selectFrom('checklists').select('notice_file').where('id', '=', checklistId).executeTakeFirstOrThrow();
+      return row.notice_file ?? name;
     },
 
     async departmentName(key: string) {
@@ -338,9 +348,9 @@ export function inspectionsRepository(db: DB, clock: Clock, calendar: SiteCalend
           if (options.projectId !== undefined) conditions.push(eb('c.project_id', '=', options.projectId));
           if (options.scope !== undefined) conditions.push(checklistInScope(eb, options.scope));
           if (options.checkDate) conditions.push(eb('c.check_date', '=', options.checkDate));
-          if (type === 2) conditions.push(eb('c.outcome', 'in', [2, 3]), eb('c.status', 'in', OPEN_STATUSES));
-          if (type === 3) conditions.push(eb('c.status', '=', '已办结'));
-          if (type === 4) conditions.push(eb('c.status', '=', '处理中'));
+          if (type === 2) conditions.push(eb('c.outcome', 'in', [2, 3]), eb('c.status', 'in', OPEN_STATES));
+          if (type === 3) conditions.push(eb('c.status', '=', CLOSED));
+          if (type === 4) conditions.push(eb('c.status', '=', AWAITING_SITE));
           return eb.and(conditions);
         });
       const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();

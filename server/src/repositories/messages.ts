@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.ts';
 import { NOTICE_TITLES } from '../documents/notice.ts';
 import { pushAddress, pushPayload, type PushHub } from '../push.ts';
 import { addCalendarDays, type Clock, type SiteCalendar } from '../time.ts';
+import { AWAITING_SITE } from '../checklistStates.ts';
 import { contains } from './contains.ts';
 
 /** Kinds of message, as the lists ask for them. */
@@ -182,7 +183,7 @@ export function messagesRepository(db: DB, clock: Clock, calendar: SiteCalendar,
         .selectFrom('checklists as c')
         .innerJoin('projects as p', 'p.id', 'c.project_id')
         .select(['c.id', 'c.project_id', 'c.department_key', 'c.inspector_user_id', 'c.tzsno', 'c.deadline', 'p.name as project_name'])
-        .where('c.status', '=', '处理中')
+        .where('c.status', '=', AWAITING_SITE)
         .where('c.tzsno', 'is not', null)
         .where('c.deadline', 'is not', null)
         .where('c.deadline', '<=', addCalendarDays(today, DEADLINE_REMINDER_DAYS))
@@ -214,7 +215,10 @@ export function messagesRepository(db: DB, clock: Clock, calendar: SiteCalendar,
       });
     },
 
-    /** One page of the user's messages, oldest first, with the number of all that match. */
+    /**
+     * One page of the user's messages, with the number of all that match: to-do items newest first,
+     * as the to-do list shows them; system messages (and both kinds together) oldest first.
+     */
     async list(userId: number, filter: MessageFilter) {
       const base = db
         .selectFrom('messages')
@@ -227,10 +231,11 @@ export function messagesRepository(db: DB, clock: Clock, calendar: SiteCalendar,
           q.where((eb) => eb.or(['title', 'content'].map((column) => contains(sql.ref(column), filter.words)))),
         );
       const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const newestFirst = filter.kind === TO_DO;
       const rows = await base
         .select(['id', 'kind', 'title', 'content', 'created_at', 'is_read', 'is_handled'])
-        .orderBy('created_at')
-        .orderBy('id')
+        .orderBy('created_at', newestFirst ? 'desc' : 'asc')
+        .orderBy('id', newestFirst ? 'desc' : 'asc')
         .limit(filter.size)
         .offset((filter.page - 1) * filter.size)
         .execute();

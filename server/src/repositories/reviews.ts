@@ -1,30 +1,36 @@
-import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
+import { createHmac, randomBytes } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/open.ts';
+import type { Database } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import { sha256 } from '../security.ts';
 import type { Clock } from '../time.ts';
 import type { MessagesRepository } from './messages.ts';
 import type { Scope } from './organisations.ts';
 import { contains } from './contains.ts';
+import { AWAITING_ACCEPTANCE, AWAITING_SITE, CLOSED } from '../checklistStates.ts';
 
 /** States of a review round. */
 export const ROUND_PENDING = '待审核';
 export const ROUND_PASSED = '通过';
 export const ROUND_FAILED = '不通过';
 
-/** Checklist states the review moves between. */
-export const AWAITING_SITE = '处理中';
-export const AWAITING_REVIEW = '待受理';
-export const CLOSED = '已办结';
+/** How the review list names a checklist's latest round: still to be reviewed, or reviewed. */
+export const MATERIAL_AWAITING_ACCEPTANCE = '待审核';
+export const MATERIAL_REVIEWED = '已审核';
 
 // Crockford's base32: no I, L, O or U, so a code typed from paper is not misread.
 const CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 const CODE_LENGTH = 20;
 
-/** A new reply code: 100 random bits in groups of four ("7K2M-…"). */
-export function newReplyCode(): string {
-  const chars = [...randomBytes(CODE_LENGTH)].map((byte) => CODE_ALPHABET[byte & 31]).join('');
+/**
+ * The reply code of notice `tzsno` of checklist `checklistId`, 100 bits in groups of four ("7K2M-…"):
+ * derived from the service's reply key, so every build of the paper prints the same code, while
+ * only its hash is stored.
+ */
+export function replyCodeOf(replyKey: string, checklistId: number, tzsno: string): string {
+  const mac = createHmac('sha256', replyKey).update(`${checklistId}:${tzsno}`).digest();
+  const chars = [...mac.subarray(0, CODE_LENGTH)].map((byte) => CODE_ALPHABET[byte & 31]).join('');
   return chars.match(/.{4}/g)?.join('-') ?? chars;
 }
 
@@ -40,6 +46,23 @@ export function normaliseReplyCode(input: string): string | undefined {
 }
 
 const codeHash = (normalised: string) => sha256(`reply:${normalised}`);
+
+/** The stored form of a checklist's reply code: its hash alone. */
+export const replyCodeRow = (checklistId: number, code: string, at: string) => ({ checklist_id: checklistId, code_hash: codeHash(normaliseReplyCode(code) ?? code), created_at: at, used_at: null });
+
+/**
+ * Makes `code` the checklist's reply code; only its hash is kept. A code already there stays as it
+ * is, used or not; another one (from before codes were derived) gives way, as no paper can print it again.
+ */
+export async function keepReplyCode(executor: Kysely<Database>, checklistId: number, code: string, at: string): Promise<void> {
+  const row = replyCodeRow(checklistId, code, at);
+  const hash = row.code_hash;
+  await executor
+    .insertInto('reply_codes')
+    .values(row)
+    .onConflict((oc) => oc.column('checklist_id').doUpdateSet({ code_hash: hash, created_at: at, used_at: null }).where('reply_codes.code_hash', '!=', hash))
+    .execute();
+}
 
 export interface ReviewFile {
   fileUrl: string;
@@ -100,15 +123,7 @@ export function reviewsRepository(db: DB, clock: Clock, messages: MessagesReposi
   }
 
   return {
-    /** Makes `code` the checklist's reply code, replacing any earlier one; only its hash is kept. */
-    async storeReplyCode(checklistId: number, code: string): Promise<void> {
-      const hash = codeHash(normaliseReplyCode(code) ?? code);
-      await db
-        .insertInto('reply_codes')
-        .values({ checklist_id: checklistId, code_hash: hash, created_at: now(), used_at: null })
-        .onConflict((oc) => oc.column('checklist_id').doUpdateSet({ code_hash: hash, created_at: now(), used_at: null }))
-        .execute();
-    },
+    keepReplyCode: (checklistId: number, code: string) => keepReplyCode(db, checklistId, code, now()),
 
     async hasReplyCode(checklistId: number): Promise<boolean> {
       return (await db.selectFrom('reply_codes').select('checklist_id').where('checklist_id', '=', checklistId).executeTakeFirst()) !== undefined;
@@ -176,7 +191,7 @@ export function reviewsRepository(db: DB, clock: Clock, messages: MessagesReposi
     async submitReply(checklistId: number, entries: ReplyEntry[], report: ReviewFile[]): Promise<string> {
       const processInstanceId = randomBytes(16).toString('hex');
       const toDo = await db.transaction().execute(async (trx) => {
-        const moved = await trx.updateTable('checklists').set({ status: AWAITING_REVIEW }).where('id', '=', checklistId).where('status', '=', AWAITING_SITE).executeTakeFirst();
+        const moved = await trx.updateTable('checklists').set({ status: AWAITING_ACCEPTANCE }).where('id', '=', checklistId).where('status', '=', AWAITING_SITE).executeTakeFirst();
         if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('该通知书当前不接受整改回复');
         const round = await trx
           .insertInto('review_rounds')
@@ -213,8 +228,9 @@ export function reviewsRepository(db: DB, clock: Clock, messages: MessagesReposi
     },
 
     /**
-     * Closes a round with the overall result. A pass needs every item and the report stored as passed; a fail
-     * needs a failure, stored or not yet given: what has no stored result then counts as failed without a reason.
+     * Closes a round with the overall result. A pass needs every item and the report stored as passed. A fail is
+     * the reviewer's to decide, whatever is stored: a failure given on the page without a saved reason never
+     * reached the service. What has no stored result then counts as failed without a reason.
      */
     async finish(round: { id: number; checklist_id: number }, result: 0 | 1, reviewerId: number): Promise<void> {
       const told = await db.transaction().execute(async (trx) => {
@@ -225,8 +241,6 @@ export function reviewsRepository(db: DB, clock: Clock, messages: MessagesReposi
         if (result === 1) {
           if (all.includes(0)) throw new Refusal('存在不通过的检查项或整改完成报告书，审核结果应为“不通过”');
           if (all.includes(null)) throw new Refusal('尚有检查项或整改完成报告书未审核，不能提交“通过”');
-        } else if (!all.some((r) => r !== 1)) {
-          throw new Refusal('各检查项与整改完成报告书均已通过，审核结果应为“通过”');
         }
         const at = now();
         if (result === 0) {
@@ -242,7 +256,7 @@ export function reviewsRepository(db: DB, clock: Clock, messages: MessagesReposi
           .updateTable('checklists')
           .set({ status: result === 1 ? CLOSED : AWAITING_SITE })
           .where('id', '=', round.checklist_id)
-          .where('status', '=', AWAITING_REVIEW)
+          .where('status', '=', AWAITING_ACCEPTANCE)
           .executeTakeFirst();
         if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('该检查单不在待审核状态');
         if (result === 1) await trx.updateTable('reply_codes').set({ used_at: at }).where('checklist_id', '=', round.checklist_id).execute();
@@ -260,7 +274,7 @@ export function reviewsRepository(db: DB, clock: Clock, messages: MessagesReposi
         .innerJoin('projects as p', 'p.id', 'c.project_id')
         .innerJoin(latest.as('l'), 'l.checklist_id', 'c.id')
         .innerJoin('review_rounds as r', 'r.id', 'l.round_id')
-        .$if(filter.awaitingDepartment !== undefined, (q) => q.where('c.department_key', '=', filter.awaitingDepartment ?? '').where('c.status', '=', AWAITING_REVIEW))
+        .$if(filter.awaitingDepartment !== undefined, (q) => q.where('c.department_key', '=', filter.awaitingDepartment ?? '').where('c.status', '=', AWAITING_ACCEPTANCE))
         .$if(filter.scope.kind === 'stations', (q) => q.where('p.belonged_to', 'in', filter.scope.kind === 'stations' && filter.scope.keys.length ? filter.scope.keys : ['']))
         .$if(filter.scope.kind === 'owner', (q) =>
           q.where('p.id', 'in', db.selectFrom('project_owners').select('project_id').where('user_id', '=', filter.scope.kind === 'owner' ? filter.scope.userId : 0)),
@@ -302,7 +316,7 @@ export function reviewsRepository(db: DB, clock: Clock, messages: MessagesReposi
           handleTime: row.check_date,
           proposalOverTime: row.deadline ?? '',
           jianChaXiangCount: Number(row.items),
-          isProcessed: row.state === ROUND_PENDING ? '待审核' : '已审核',
+          isProcessed: row.state === ROUND_PENDING ? MATERIAL_AWAITING_ACCEPTANCE : MATERIAL_REVIEWED,
           belongedTo: row.belonged_to,
           checkFormNumber: row.check_form_number ?? '',
           entName: row.ent_name,

@@ -1,6 +1,6 @@
 import type { DB } from '../db/open.ts';
 import type { Scope } from './organisations.ts';
-import { inScope, matchesWord } from './projects.ts';
+import { inScope, matchesWord } from './projectConditions.ts';
 import { firstCompany } from './projectSubqueries.ts';
 
 export const DANGER_STATES = { notBegin: '未开工', underconstruction: '施工中', released: '已解除' } as const;
@@ -110,8 +110,23 @@ export function superDangersRepository(db: DB) {
       return works.map((work) => ({ ...work, files: files.filter((file) => file.super_danger_id === work.id) }));
     },
 
-    async setStoredFile(fileId: number, name: string) {
-      await db.updateTable('super_danger_files').set({ stored_file: name }).where('id', '=', fileId).execute();
+    /** The name of a scan's stored file: `name` unless it has one already. */
+    async nameFile(fileId: number, name: string): Promise<string> {
+      await db.updateTable('super_danger_files').set({ stored_file: name }).where('id', '=', fileId).where('stored_file', 'is', null).execute();
+      const row = await db.selectFrom('super_danger_files').select('stored_file').where('id', '=', fileId).executeTakeFirstOrThrow();
+      return row.stored_file ?? name;
+    },
+
+    /** The scan stored under `name`, with what its sheets show. */
+    scanByName(name: string) {
+      return db
+        .selectFrom('super_danger_files as f')
+        .innerJoin('super_dangers as d', 'd.id', 'f.super_danger_id')
+        .innerJoin('projects as p', 'p.id', 'd.project_id')
+        .select(['f.file_name', 'f.file_count', 'd.name as work', 'p.name as project_name', 'p.record_number'])
+        .where('f.stored_file', '=', name)
+        .where('f.kind', '=', 'scan')
+        .executeTakeFirst();
     },
 
     /** The implementation checks of the projects' works, latest first; null when no such project is in scope. */

@@ -12,7 +12,7 @@ import { fail, ok, Refusal } from '../envelope.ts';
 import { knownErrors } from '../plugins/errors.ts';
 import { sessionOf } from '../plugins/auth.ts';
 import { parseDateLabel } from './dates.ts';
-import { query, text } from './schemas.ts';
+import { KEY, query, text } from './schemas.ts';
 
 export const MAX_UPLOAD_BYTES = 5_242_880;
 export const UPLOAD_PREFIX = '/cvnapi/upload/';
@@ -96,8 +96,19 @@ export async function reencodeImage(content: Buffer, format: 'jpeg' | 'png' | 'g
   }
 }
 
+const UPLOAD_KEY = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The optional `uploadKey` field sent ahead of the file: absent, valid, or null when malformed. */
+function uploadKeyOf(part: MultipartFile): string | undefined | null {
+  const field = part.fields.uploadKey;
+  if (field === undefined) return undefined;
+  const value = !Array.isArray(field) && field.type === 'field' ? field.value : undefined;
+  return typeof value === 'string' && UPLOAD_KEY.test(value) ? value : null;
+}
+
 export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
-  const { projects, organisations, uploads } = app.repos;
+  const { projects, uploads } = app.repos;
+  const access = app.access;
   const { uploadsDir } = app.settings;
 
   // One kept answer per scope, filter and data version, for every client that asks for it.
@@ -113,7 +124,7 @@ export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
       if (from === undefined) return fail('参数错误：beginTime 不是有效日期', 400);
       if (to === undefined) return fail('参数错误：entTime 不是有效日期', 400);
       const gone = clientGone(reply);
-      const scope = await organisations.scopeOf(sessionOf(request));
+      const scope = await access.projects.readScope(sessionOf(request));
       const filter = { word: (request.query.word ?? '').trim(), from, to };
       const version = await projects.mapListVersion();
       const key = JSON.stringify([scope, filter.word, filter.from, filter.to]);
@@ -132,7 +143,7 @@ export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         querystring: query(
-          { belongedTo: { type: 'string', minLength: 1, maxLength: 50 }, recordNumber: { type: 'string', minLength: 1, maxLength: 50 }, latitudeCoordinate: COORDINATE, longitudeCoordinate: COORDINATE },
+          { belongedTo: KEY, recordNumber: KEY, latitudeCoordinate: COORDINATE, longitudeCoordinate: COORDINATE },
           ['belongedTo', 'recordNumber'],
         ),
       },
@@ -147,7 +158,7 @@ export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
         if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return fail('参数错误：坐标超出范围', 400);
         position = { latitude, longitude };
       }
-      const scope = await organisations.scopeOf(sessionOf(request));
+      const scope = await access.projects.readScope(sessionOf(request));
       const info = await projects.mapInfo(scope, request.query.belongedTo, request.query.recordNumber, position);
       return info ? ok(info) : fail('项目不存在');
     },
@@ -158,6 +169,11 @@ export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
     const upload = await readUpload(request);
     if (!upload || upload.part.fieldname !== 'file') return fail('请选择要上传的图片');
     const { part, content } = upload;
+    const key = uploadKeyOf(part);
+    if (key === null) return fail('参数错误：uploadKey 只能是1到64个字母、数字、“-”或“_”', 400);
+    // A repeat of an upload whose answer the client never got: the file stored the first time.
+    const earlier = key === undefined ? undefined : await uploads.findByKey(session.userId, key);
+    if (earlier) return ok({ fileUrl: earlier.url, fileName: earlier.originalName }, '上传成功');
     if (part.file.truncated || content.length > MAX_UPLOAD_BYTES) return fail('图片不能超过5MB');
     const type = await fileTypeFromBuffer(content);
     const image = type ? IMAGE_TYPES[type.mime] : undefined;
@@ -169,7 +185,11 @@ export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
     await writeFile(join(uploadsDir, name), pixels, { flag: 'wx' });
     const fileUrl = UPLOAD_PREFIX + name;
     const fileName = basename(part.filename || name).slice(0, 200);
-    await uploads.record({ name, url: fileUrl, originalName: fileName, userId: session.userId, mime: type.mime, size: pixels.length });
+    const raced = await uploads.record({ name, url: fileUrl, originalName: fileName, userId: session.userId, mime: type.mime, size: pixels.length, key });
+    if (raced) {
+      await unlink(join(uploadsDir, name));
+      return ok({ fileUrl: raced.url, fileName: raced.originalName }, '上传成功');
+    }
     return ok({ fileUrl, fileName }, '上传成功');
   });
 
@@ -177,7 +197,7 @@ export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
     const session = sessionOf(request);
     // Only a file the caller uploaded, found by its recorded address; the parameter never becomes a path.
     const url = uploadPath(request.query.fileurl);
-    const upload = await uploads.findOwned(url, session.userId);
+    const upload = await access.files.usable(session, url);
     if (!upload) return fail('文件不存在');
     // A saved checklist keeps its photos; a save that went through unseen must not lose one.
     if (await uploads.inUse(url)) return fail('该照片已保存在检查单中，不能删除');

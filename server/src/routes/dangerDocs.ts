@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { FontMissing } from '../documents/layout.ts';
+import { ensureScan } from '../documents/scan.ts';
 import { Refusal } from '../envelope.ts';
+import { documentFiles } from './documentFiles.ts';
 
 /** Folders (under <dataDir>/doc/) and addresses of the documents built for super-dangerous works and notifications. */
 export const DANGER_DOCS = {
@@ -48,11 +50,12 @@ export async function built(log: FastifyBaseLogger, what: string, build: () => P
   }
 }
 
-/** Serves the built documents; their names are the only key, as for notices. */
-export const dangerDocRoutes: FastifyPluginAsync<{ dataDir: string }> = async (app, options) => {
+/** Serves the built documents; their names are the only key, as for notices. Scans are drawn when first asked for. */
+export const dangerDocRoutes: FastifyPluginAsync<{ dataDir: string; fontPath: string }> = async (app, options) => {
   for (const kind of Object.keys(DANGER_DOCS) as DangerDoc[]) {
     const root = docDir(options.dataDir, kind);
     mkdirSync(root, { recursive: true });
-    await app.register(fastifyStatic, { root, prefix: DANGER_DOCS[kind], decorateReply: false, index: false, list: false });
+    if (kind === 'scan') await app.register(documentFiles, { root, address: DANGER_DOCS[kind], ensure: (request, name) => ensureScan(app.db, request.log, options.fontPath, root, name) });
+    else await app.register(fastifyStatic, { root, prefix: DANGER_DOCS[kind], decorateReply: false, index: false, list: false });
   }
 };

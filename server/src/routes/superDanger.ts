@@ -1,24 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { buildScanPdf } from '../documents/scan.ts';
+import { newDocumentName } from '../documents/store.ts';
 import { fail, list, ok } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
 import { scopeFromQuery } from '../repositories/projectScope.ts';
-import { superDangersRepository } from '../repositories/superDangers.ts';
-import { built, DANGER_DOCS, storeDocument, stored } from './dangerDocs.ts';
-import { MAX_PAGE_SIZE } from './paging.ts';
-import { pageOf, PROJECT_KEY, PROJECT_MISSING, SCOPE_QUERY, type ScopeQuery } from './projectQuery.ts';
-import { digits, query, text } from './schemas.ts';
+import { DANGER_DOCS } from './dangerDocs.ts';
+import { paging } from './paging.ts';
+import { PROJECT_MISSING } from './projectQuery.ts';
+import { digits, KEY, KEY_LENGTH, query, SCOPE_QUERY, text, type ScopeQuery } from './schemas.ts';
 
 /** "2026-05-06T09:30:00", or empty when no date was recorded. */
 const dateTimeText = (value: string | null) => (value ? value.slice(0, 19) : '');
 
-export const superDangerRoutes: FastifyPluginAsync<{ fontPath: string }> = async (app, options) => {
-  const superDangers = superDangersRepository(app.db);
-  const { organisations } = app.repos;
-  const { filesDir } = app.settings;
+export const superDangerRoutes: FastifyPluginAsync = async (app) => {
+  const { superDangers } = app.repos;
+  const access = app.access;
 
   app.get<{ Querystring: ScopeQuery }>('/SuperDangerCount', { schema: { querystring: query(SCOPE_QUERY) } }, async (request) => {
-    const scope = await organisations.projectScope(sessionOf(request), scopeFromQuery(request.query));
+    const scope = await access.projects.listScope(sessionOf(request), scopeFromQuery(request.query));
     return ok(await superDangers.counts(scope));
   });
 
@@ -27,43 +25,26 @@ export const superDangerRoutes: FastifyPluginAsync<{ fontPath: string }> = async
     { schema: { querystring: query({ ...SCOPE_QUERY, page: digits(), size: digits(), query: text(100) }) } },
     async (request) => {
       const q = request.query;
-      const paging = pageOf(q.page, q.size, ['page', 'size'], MAX_PAGE_SIZE);
-      if (typeof paging === 'string') return fail(paging, 400);
-      const scope = await organisations.projectScope(sessionOf(request), scopeFromQuery(q));
-      const answer = await superDangers.list(scope, (q.query ?? '').trim(), paging.page, paging.size);
+      const page = paging(q.page, q.size, { names: ['page', 'size'] });
+      if (typeof page === 'string') return fail(page, 400);
+      const scope = await access.projects.listScope(sessionOf(request), scopeFromQuery(q));
+      const answer = await superDangers.list(scope, (q.query ?? '').trim(), page.pageIndex, page.pageSize);
       return list(answer.rows, answer.count);
     },
   );
 
-  // Scans are drawn once, when first asked for; one build per file at a time.
-  const building = new Map<number, Promise<string>>();
-  function scanFile(project: { name: string; record_number: string }, work: string, file: { id: number; file_name: string; file_count: number; stored_file: string | null }): Promise<string> {
-    if (stored(filesDir, 'scan', file.stored_file, 'pdf')) return Promise.resolve(file.stored_file);
-    let pending = building.get(file.id);
-    if (!pending) {
-      pending = (async () => {
-        const pdf = await built(app.log, '扫描件', () => buildScanPdf({ projectName: project.name, recordNumber: project.record_number, work, fileName: file.file_name, sheets: file.file_count }, options.fontPath));
-        const name = await storeDocument(filesDir, 'scan', 'pdf', pdf);
-        await superDangers.setStoredFile(file.id, name);
-        return name;
-      })().finally(() => building.delete(file.id));
-      building.set(file.id, pending);
-    }
-    return pending;
-  }
+  const PROJECT = { schema: { querystring: query({ recordNumber: KEY, belongedTo: text(KEY_LENGTH) }, ['recordNumber']) } };
 
-  const KEY = { schema: { querystring: query({ recordNumber: PROJECT_KEY, belongedTo: text(50) }, ['recordNumber']) } };
-
-  app.get<{ Querystring: { recordNumber: string; belongedTo?: string } }>('/SuperDangerDetail', KEY, async (request) => {
-    const scope = await organisations.projectScope(sessionOf(request), {});
+  app.get<{ Querystring: { recordNumber: string; belongedTo?: string } }>('/SuperDangerDetail', PROJECT, async (request) => {
+    const scope = await access.projects.readScope(sessionOf(request));
     const works = await superDangers.works(scope, request.query);
     if (!works) return fail(PROJECT_MISSING);
     const rows = [];
     for (const work of works) {
       const files = [];
       for (const file of work.files) {
-        // A sheetless entry has nothing to show.
-        const url = file.file_count > 0 ? `${DANGER_DOCS.scan}${await scanFile({ name: work.project_name, record_number: work.record_number }, work.name, file)}.pdf` : '';
+        // A sheetless entry has nothing to show; the sheets are drawn when first asked for.
+        const url = file.file_count > 0 ? `${DANGER_DOCS.scan}${file.stored_file ?? (await superDangers.nameFile(file.id, newDocumentName()))}.pdf` : '';
         files.push({ fileName: file.file_name, fileCount: file.file_count, fileUrl: url });
       }
       rows.push({ ziLiaoMingCheng: work.material_name || work.name, status: work.status, masterClass: work.name, files });
@@ -71,8 +52,8 @@ export const superDangerRoutes: FastifyPluginAsync<{ fontPath: string }> = async
     return list(rows, rows.length);
   });
 
-  app.get<{ Querystring: { recordNumber: string; belongedTo?: string } }>('/SuperDangerSGList', KEY, async (request) => {
-    const scope = await organisations.projectScope(sessionOf(request), {});
+  app.get<{ Querystring: { recordNumber: string; belongedTo?: string } }>('/SuperDangerSGList', PROJECT, async (request) => {
+    const scope = await access.projects.readScope(sessionOf(request));
     const checks = await superDangers.checks(scope, request.query);
     if (!checks) return fail(PROJECT_MISSING);
     return list(

@@ -1,19 +1,15 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ENTERPRISE_TYPES } from '../db/wording.ts';
 import { buildChecklistDocx, buildChecklistPdf, type ChecklistContent } from '../documents/checklist.ts';
-import { FontMissing } from '../documents/layout.ts';
+import { buildOnce, hasFiles, newDocumentName } from '../documents/store.ts';
 import { fail, ok, Refusal } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
-import type { SessionInfo } from '../repositories/accounts.ts';
 import { NO_ORGANISATION_MESSAGE, type OrganisationScope } from '../repositories/organisations.ts';
 import type { CheckState, CountListType, SpotCheckFilter } from '../repositories/spotChecks.ts';
 import { parseDateLabel } from './dates.ts';
 import { paging } from './paging.ts';
-import { digits, KEY, NUMBER, query, SCOPE_QUERY, text } from './schemas.ts';
+import { scopeFromQuery } from '../repositories/projectScope.ts';
+import { digits, KEY, KEY_LENGTH, NUMBER, query, SCOPE_QUERY, text, type ScopeQuery } from './schemas.ts';
 
 export const CHECKLIST_PREFIX = '/cvnapi/doc/checklist/';
 
@@ -24,13 +20,6 @@ export interface SuperviseSpotCheckOptions {
   checklistDir: string;
 }
 
-
-interface ScopeQuery {
-  searchType?: string;
-  cityCode?: string;
-  belongedTo?: string;
-  supervisionDepartmentId?: string;
-}
 
 interface SearchBody extends Omit<OrganisationScope, 'searchType'> {
   searchType?: number | string;
@@ -54,17 +43,17 @@ interface DocumentBody {
 }
 
 export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOptions> = async (app, options) => {
-  const { inspections, organisations, spotChecks } = app.repos;
+  const { inspections, spotChecks } = app.repos;
+  const access = app.access;
 
-  /** Spot checks are read by the posts of a supervision organisation only. */
   async function scopeFor(request: FastifyRequest, scope: OrganisationScope) {
     const session = sessionOf(request);
-    if (!(await organisations.ownOrganisation(session))) throw new Refusal(`${NO_ORGANISATION_MESSAGE}，无法查询抽查`);
-    return organisations.checklistScope(session, scope);
+    if (!(await access.checklists.maySearch(session))) throw new Refusal(`${NO_ORGANISATION_MESSAGE}，无法查询抽查`);
+    return access.checklists.listScope(session, scope);
   }
 
   app.get<{ Querystring: ScopeQuery }>('/GetSpotCheckInfo', { schema: { querystring: query(SCOPE_QUERY) } }, async (request) => {
-    return ok(await spotChecks.counts(await scopeFor(request, request.query)));
+    return ok(await spotChecks.counts(await scopeFor(request, scopeFromQuery(request.query))));
   });
 
   app.post<{ Body: SearchBody }>(
@@ -84,9 +73,9 @@ export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOpti
             beginTime: text(30),
             endTime: text(30),
             searchType: NUMBER('^\\d?$'),
-            cityCode: text(50),
-            belongedTo: text(50),
-            supervisionDepartmentId: text(50),
+            cityCode: text(KEY_LENGTH),
+            belongedTo: text(KEY_LENGTH),
+            supervisionDepartmentId: text(KEY_LENGTH),
           },
           required: ['pageIndex', 'pageSize'],
         },
@@ -119,18 +108,10 @@ export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOpti
       const q = request.query;
       const page = paging(q.pageIndex, q.pageSize);
       if (typeof page === 'string') return fail(page, 400);
-      const scope = await scopeFor(request, q);
+      const scope = await scopeFor(request, scopeFromQuery(q));
       return ok(await spotChecks.countList(scope, Number(q.type) as CountListType, page.pageIndex, page.pageSize));
     },
   );
-
-  /** A checklist is readable when its project is in the caller's scope or its department in the caller's tree. */
-  async function readable(session: SessionInfo, checklist: { id: number; belonged_to: string; record_number: string }): Promise<boolean> {
-    if (await inspections.project(await organisations.scopeOf(session), checklist.belonged_to, checklist.record_number)) return true;
-    return spotChecks.inScope(await organisations.checklistScope(session, {}), checklist.id);
-  }
-
-  const DOCUMENT_FAILED = '检查单生成失败，请稍后重试';
 
   app.post<{ Body: DocumentBody }>(
     '/BuildDailyInspectTszno',
@@ -138,7 +119,7 @@ export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOpti
       schema: {
         body: {
           type: 'object',
-          properties: { belongedTo: KEY, recordNumber: KEY, checkFormNumber: KEY, entCode: { type: 'string', minLength: 1, maxLength: 64 }, tzsno: KEY },
+          properties: { belongedTo: KEY, recordNumber: KEY, checkFormNumber: KEY, entCode: KEY, tzsno: KEY },
           required: ['belongedTo', 'recordNumber', 'checkFormNumber', 'entCode', 'tzsno'],
         },
       },
@@ -147,59 +128,43 @@ export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOpti
       const session = sessionOf(request);
       const body = request.body;
       const checklist = await inspections.find(body);
-      if (!checklist || !(await readable(session, checklist))) return fail('检查单不存在');
+      if (!checklist || !(await access.checklists.mayRead(session, checklist))) return fail('检查单不存在');
       if (!checklist.tzsno) return fail('该检查单尚未生成通知书');
       if (checklist.tzsno !== body.tzsno) return fail('通知书编号与检查单不符');
+      const tzsno = checklist.tzsno;
 
       const facts = await spotChecks.documentFacts(checklist.id);
-      const answer = (name: string) => ok({ tzsNoUrl: `${CHECKLIST_PREFIX}${name}.pdf` }, '检查单已生成');
-      const existing = facts.recordFile;
-      if (existing && existsSync(join(options.checklistDir, `${existing}.pdf`)) && existsSync(join(options.checklistDir, `${existing}.docx`))) return answer(existing);
-
-      const items = await inspections.items(checklist.id);
-      const content: ChecklistContent = {
-        checkFormNumber: checklist.check_form_number ?? '',
-        tzsno: checklist.tzsno,
-        checkDate: checklist.check_date,
-        projectName: checklist.project_name,
-        recordNumber: checklist.record_number,
-        entName: checklist.ent_name,
-        enterpriseType: checklist.enterprise_type,
-        inspector: facts.inspector || '未记录',
-        department: facts.department,
-        station: facts.station,
-        outcome: checklist.treatment_type || checklist.outcome,
-        deadline: checklist.deadline,
-        inspectPart: checklist.inspect_part,
-        remark: checklist.remark,
-        items: items.map((item) => ({ position: item.position, text: item.new_content, basis: item.deregulation, proposal: item.first_treatment_type, remark: item.remark, photos: item.checkPhotos.length })),
-      };
-      let pdf: Buffer;
-      let docx: Buffer;
-      try {
-        [pdf, docx] = await Promise.all([buildChecklistPdf(content, options.fontPath), buildChecklistDocx(content)]);
-      } catch (error) {
-        if (error instanceof FontMissing) {
-          request.log.error({ font: options.fontPath }, 'checklist font missing');
-          return fail('服务器缺少中文字体，暂时无法生成检查单，请联系管理员', 500);
-        }
-        request.log.error({ err: error }, 'checklist document not built');
-        return fail(DOCUMENT_FAILED, 500);
-      }
-      const name = randomBytes(16).toString('hex');
-      const files = [join(options.checklistDir, `${name}.docx`), join(options.checklistDir, `${name}.pdf`)];
-      try {
-        await mkdir(options.checklistDir, { recursive: true });
-        await writeFile(files[0], docx, { flag: 'wx' });
-        await writeFile(files[1], pdf, { flag: 'wx' });
-        await spotChecks.setRecordFile(checklist.id, name);
-      } catch (error) {
-        await Promise.all(files.map((file) => unlink(file).catch(() => undefined)));
-        request.log.error({ err: error }, 'checklist document not stored');
-        return fail(DOCUMENT_FAILED, 500);
-      }
-      if (existing) await Promise.all(['docx', 'pdf'].map((ext) => unlink(join(options.checklistDir, `${existing}.${ext}`)).catch(() => undefined)));
-      return answer(name);
+      const name = facts.recordFile ?? (await spotChecks.nameRecordFile(checklist.id, newDocumentName()));
+      const built = await buildOnce(request.log, {
+        what: '检查单',
+        dir: options.checklistDir,
+        name,
+        current: async () => hasFiles(options.checklistDir, name, ['docx', 'pdf']),
+        build: async () => {
+          const items = await inspections.items(checklist.id);
+          const content: ChecklistContent = {
+            checkFormNumber: checklist.check_form_number ?? '',
+            tzsno,
+            checkDate: checklist.check_date,
+            projectName: checklist.project_name,
+            recordNumber: checklist.record_number,
+            entName: checklist.ent_name,
+            enterpriseType: checklist.enterprise_type,
+            inspector: facts.inspector || '未记录',
+            department: facts.department,
+            station: facts.station,
+            outcome: checklist.treatment_type || checklist.outcome,
+            deadline: checklist.deadline,
+            inspectPart: checklist.inspect_part,
+            remark: checklist.remark,
+            items: items.map((item) => ({ position: item.position, text: item.new_content, basis: item.deregulation, proposal: item.first_treatment_type, remark: item.remark, photos: item.checkPhotos.length })),
+          };
+          const [docx, pdf] = await Promise.all([buildChecklistDocx(content), buildChecklistPdf(content, options.fontPath)]);
+          return { docx, pdf };
+        },
+      });
+      if ('refusal' in built) return fail(built.refusal, 500);
+      return ok({ tzsNoUrl: `${CHECKLIST_PREFIX}${built.name}.pdf` }, '检查单已生成');
     },
   );
 };

@@ -2,7 +2,8 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { boundsOf, type GeolocationResult, type LngLat, type MapAdapter, type MarkerRow } from './adapter';
 import { GridLayer } from './gridLayer';
-import { PIN, PinLayer } from './pinLayer';
+import { PinLayer } from './pinLayer';
+import { PIN } from './pinSprites';
 
 const MIN_ZOOM = 3;
 const MAX_ZOOM = 18;

@@ -261,9 +261,9 @@ describe('checklist page', () => {
   describe('downloading the notice', () => {
     const noticed = checklist({ tzsno: 'TZ-9', treatmentType: 3, inspectPart: '塔吊', proposalOverTime: '2025-1-4' });
 
-    function withNotice(platform: TestPlatform, reply: ScriptedReply = { status: 200, body: JSON.stringify('/cvnapi/doc/notice/TZ-9.pdf') }): void {
+    function withNotice(platform: TestPlatform, reply: ScriptedReply = { status: 200, body: JSON.stringify('/cvnapi/doc/notice/8c1e5d.pdf') }): void {
       platform.respond('DailyInspect/BuildTzsnoPDF', reply);
-      platform.downloads.set('/cvnapi/doc/notice/TZ-9.docx', () => Promise.resolve({ statusCode: 200, tempFilePath: 'temp://4/TZ-9.docx' }));
+      platform.downloads.set('/cvnapi/doc/notice/8c1e5d.docx', () => Promise.resolve({ statusCode: 200, tempFilePath: 'temp://4/8c1e5d.docx' }));
     }
 
     it('has the document built, downloads the .docx, keeps it and opens it 2000 ms later', async () => {
@@ -273,14 +273,15 @@ describe('checklist page', () => {
       expect(app.platform.requestsTo('DailyInspect/BuildTzsnoPDF').map((r) => [r.method, r.query])).toEqual([
         ['GET', { belongedTo: 'ORG1', recordNumber: 'R-77', checkFormNumber: 'CF-1', entCode: 'E-9', tzsno: 'TZ-9', nowTime: '2024-12-28' }],
       ]);
-      expect(app.platform.calls.filter((c) => c.name === 'download').map((c) => c.args)).toEqual([['/cvnapi/doc/notice/TZ-9.docx']]);
-      expect(app.platform.savedFiles).toEqual(['temp://4/TZ-9.docx']);
-      expect(app.platform.toasts).toEqual([{ title: '文件已保存至saved://notice/TZ-9.docx中', icon: 'none', duration: 2000 }]);
+      expect(app.platform.calls.filter((c) => c.name === 'download').map((c) => c.args)).toEqual([['/cvnapi/doc/notice/8c1e5d.docx']]);
+      // Kept under the notice's own number, not under the service's file name, and said so.
+      expect(app.platform.calls.filter((c) => c.name === 'media.saveFile').map((c) => c.args)).toEqual([['temp://4/8c1e5d.docx', 'TZ-9.docx']]);
+      expect(app.platform.toasts).toEqual([{ title: '文件已保存至TZ-9.docx中', icon: 'none', duration: 2000 }]);
       vi.advanceTimersByTime(1999);
       expect(app.platform.openedDocuments).toEqual([]);
       vi.advanceTimersByTime(1);
       await app.flush();
-      expect(app.platform.openedDocuments).toEqual(['saved://notice/TZ-9.docx']);
+      expect(app.platform.openedDocuments).toEqual(['TZ-9.docx']);
       // The viewer is headed by the notice number, not by the stored file's name.
       expect(app.platform.documentTitles).toEqual(['TZ-9']);
     });
@@ -300,7 +301,7 @@ describe('checklist page', () => {
       const app = await openChecklist([noticed], (platform) => {
         withNotice(platform, build);
         if (download === undefined) platform.downloads.clear();
-        else platform.downloads.set('/cvnapi/doc/notice/TZ-9.docx', () => Promise.resolve({ statusCode: download, tempFilePath: 'temp://4/TZ-9.docx' }));
+        else platform.downloads.set('/cvnapi/doc/notice/8c1e5d.docx', () => Promise.resolve({ statusCode: download, tempFilePath: 'temp://4/8c1e5d.docx' }));
       });
       await click(app, block(app).querySelector('[data-action]'));
       await click(app, block(app).querySelector('[data-action]'));

@@ -18,7 +18,7 @@ function record(overrides: Partial<CheckRecord> = {}): CheckRecord {
     entName: '江城建工',
     entCode: 'E-9',
     tzsno: 'TZ-9',
-    tzsnoUrl: '/cvnapi/doc/notice/TZ-9.pdf',
+    tzsnoUrl: '/cvnapi/doc/notice/5b07aa.pdf',
     weiFanTiaoShuCount: 2,
     photoCount: 3,
     treatmentType: 2,
@@ -51,11 +51,18 @@ describe('check history', () => {
     ['the map\'s "待整改"', `/${HISTORY_PAGE}?type=2&belongedTo=ORG1&recordNumber=R-77&projectName=x`, { queryType: '2', belongedTo: 'ORG1', recordNumber: 'R-77' }],
     ['the dashboard\'s "处理中"', `/${HISTORY_PAGE}?type=4`, { queryType: '4', belongedTo: '', recordNumber: '' }],
     ['the dashboard\'s "已办结"', `/${HISTORY_PAGE}?type=3`, { queryType: '3', belongedTo: '', recordNumber: '' }],
-    ['no type at all', `/${HISTORY_PAGE}`, { queryType: '', belongedTo: '', recordNumber: '' }],
+    ['no type at all', `/${HISTORY_PAGE}`, { queryType: '4', belongedTo: '', recordNumber: '' }],
+    ['no type, with a project', `/${HISTORY_PAGE}?belongedTo=ORG1&recordNumber=R-77&projectName=x`, { queryType: '1', belongedTo: 'ORG1', recordNumber: 'R-77' }],
+    ['an empty type, with a project', `/${HISTORY_PAGE}?type=&belongedTo=ORG1&recordNumber=R-77`, { queryType: '1', belongedTo: 'ORG1', recordNumber: 'R-77' }],
     ['an organisation key without a record number', `/${HISTORY_PAGE}?type=3&belongedTo=ORG1`, { queryType: '3', belongedTo: '', recordNumber: '' }],
-  ])('opened from %s sends the query type as received', async (_opener, url, sent) => {
-    const app = await open(url);
+  ])('opened from %s sends the query type as received, or the default selection without one', async (_opener, url, sent) => {
+    // A service may refuse an empty type; the page never sends one.
+    const app = await open(url, (request) =>
+      request.query?.queryType === '' ? { envelope: { code: 400, message: '参数错误：queryType' } } : { envelope: { code: 0, data: [record()], count: 1 } },
+    );
     expect(queries(app)).toEqual([{ pageIndex: '1', pageSize: '10', checkTime: '', ...sent }]);
+    expect(app.platform.toasts).toEqual([]);
+    expect(blocks(app)).toHaveLength(1);
   });
 
   it('with a project shows its name and no filing number or inspected unit', async () => {
@@ -143,17 +150,15 @@ describe('check history', () => {
 
     it('downloads the .docx beside the record\'s address without asking the service, keeps it and opens it 2000 ms later', async () => {
       const app = await open(FROM_MAP);
-      app.platform.downloads.set('/cvnapi/doc/notice/TZ-9.docx', () => Promise.resolve({ statusCode: 200, tempFilePath: 'temp://TZ-9.docx' }));
+      app.platform.downloads.set('/cvnapi/doc/notice/5b07aa.docx', () => Promise.resolve({ statusCode: 200, tempFilePath: 'temp://5b07aa.docx' }));
       await click(app, blocks(app)[0]!.querySelector('[data-download]'));
       expect(app.platform.requests.map((r) => r.path)).toEqual([HISTORY]);
-      expect(app.platform.savedFiles).toEqual(['temp://TZ-9.docx']);
-      const kept = app.platform.toasts.at(-1)!;
-      expect(kept.title).toMatch(/^文件已保存至.+中$/);
-      expect(kept.duration).toBe(2000);
+      expect(app.platform.calls.filter((c) => c.name === 'media.saveFile').map((c) => c.args)).toEqual([['temp://5b07aa.docx', 'TZ-9.docx']]);
+      expect(app.platform.toasts).toEqual([{ title: '文件已保存至TZ-9.docx中', icon: 'none', duration: 2000 }]);
       expect(app.platform.openedDocuments).toEqual([]);
       vi.advanceTimersByTime(2000);
       await app.flush();
-      expect(app.platform.openedDocuments).toHaveLength(1);
+      expect(app.platform.openedDocuments).toEqual(['TZ-9.docx']);
     });
 
     it.each([

@@ -8,12 +8,15 @@ import { noticeDocumentAddress } from './noticeRules';
 export const OPEN_FAILED = '打开失败，请检查手机是否安装wps等文件查看软件';
 const VIEWER_DELAY = 2000;
 
-/** Downloads a notice document and keeps it in the file store; undefined when either fails. */
-export async function downloadAndKeep(url: string): Promise<string | undefined> {
+/**
+ * Downloads a document and keeps it in the file store, under `name` when given; answers the saved
+ * path, or undefined when either fails.
+ */
+export async function downloadAndKeep(url: string, name?: string): Promise<string | undefined> {
   try {
     const file = await platform.network.download({ url, timeout: NETWORK_TIMEOUT });
     if (file.statusCode !== 200) return undefined;
-    return await platform.media.saveFile(file.tempFilePath);
+    return await platform.media.saveFile(file.tempFilePath, name);
   } catch {
     return undefined;
   }

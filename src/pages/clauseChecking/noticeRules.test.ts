@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDay, defaultDeadline, formatDate, noticeDocumentAddress, outcomeChoices } from './noticeRules';
+import { calendarDay, defaultDeadline, documentFileName, formatDate, noticeDocumentAddress, outcomeChoices } from './noticeRules';
 
 describe('formatDate', () => {
   it.each([
@@ -65,5 +65,18 @@ describe('noticeDocumentAddress', () => {
     { text: 'http://h:8080/n/x.doc', address: 'http://h:8080/n/x.docx' },
   ])('turns $text into $address', ({ text, address }) => {
     expect(noticeDocumentAddress(text)).toBe(address);
+  });
+});
+
+describe('documentFileName', () => {
+  it.each([
+    { number: 'JC-TZS-2026-000123', address: '/cvnapi/doc/notice/3f9a0c.docx', name: 'JC-TZS-2026-000123.docx' },
+    { number: ' TZ-9 ', address: 'http://h:8080/doc/a.b.pdf?v=2', name: 'TZ-9.pdf' },
+    { number: 42, address: '/doc/x.docx#top', name: '42.docx' },
+    { number: 'TZ-9', address: '/doc/noextension', name: 'TZ-9' },
+    { number: '', address: '/doc/x.docx', name: undefined },
+    { number: null, address: '/doc/x.docx', name: undefined },
+  ])('keeps $address of number $number as $name', ({ number, address, name }) => {
+    expect(documentFileName(number, address)).toBe(name);
   });
 });

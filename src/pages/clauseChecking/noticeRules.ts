@@ -48,3 +48,15 @@ export function outcomeChoices(firstTreatmentType: unknown): number[] {
 export function noticeDocumentAddress(text: string): string {
   return `${text.slice(0, -4)}.docx`;
 }
+
+/**
+ * The file name a downloaded document is kept under: its number with the extension of its address
+ * ("JC-TZS-2026-000123.docx"), since the service's own names are random. Undefined without a number.
+ */
+export function documentFileName(number: unknown, address: string): string | undefined {
+  const own = typeof number === 'string' || typeof number === 'number' ? String(number).trim() : '';
+  if (own === '') return undefined;
+  const last = address.split(/[?#]/, 1)[0]!.split('/').pop() ?? '';
+  const dot = last.lastIndexOf('.');
+  return dot > 0 ? own + last.slice(dot) : own;
+}

@@ -136,6 +136,22 @@ describe('the page pages/entQuery/entQuery', () => {
     expect(empty.platform.loading.shown).toBe(false);
   });
 
+  it.each([
+    { later: 'an empty page', reply: { envelope: { code: 0, message: '', data: [] } } as ScriptedReply },
+    { later: 'a page without a list', reply: { envelope: { code: 0, message: '' } } as ScriptedReply },
+  ])('keeps the message of a refused first page when the bottom then brings $later', async ({ reply }) => {
+    let answered = 0;
+    const app = await open((p) => p.respond(LIST, () => (answered++ === 0 ? { envelope: { code: 1, message: '无权查询' } } : reply)));
+    expect(app.top().querySelector('[data-hint]')?.textContent).toBe('无权查询');
+    await reachEnd(app);
+    expect(asked(app)).toEqual([
+      ['1', '', ''],
+      ['1', '', '施工单位'],
+    ]);
+    expect(rows(app)).toHaveLength(0);
+    expect(app.top().querySelector('[data-hint]')?.textContent).toBe('无权查询');
+  });
+
   it('hands the contact’s number to the dialler', async () => {
     const app = await open();
     await tap(app, '[data-phone]', rows(app)[2]!);
@@ -213,7 +229,7 @@ describe('the page pages/entQuery/details', () => {
   ])('for %s shows the title icon %s whatever the state, and a red badge for "项目异常"', async (state, icon) => {
     const app = await openDetails(state, () => ({ envelope: { code: 0, data: [project(1, { state: '项目异常' }), project(2, { state: '停工' })], count: 2 } }));
     expect(cards(app).map((c) => c.querySelector('[data-marker]')?.getAttribute('src'))).toEqual([icon, icon]);
-    expect(cards(app).map((c) => c.querySelector<HTMLElement>('[data-state]')?.style.background)).toEqual(['#F6595A', '#2856ff']);
+    expect(cards(app).map((c) => c.querySelector<HTMLElement>('[data-badge]')?.style.background)).toEqual(['#F6595A', '#2856ff']);
   });
 
   it('searches from page 1 with the typed words and toasts a refused answer', async () => {

@@ -369,8 +369,9 @@ describe('rows of the spot-check search', () => {
     expect(app.platform.requestsTo(DOCUMENT).map((r) => [r.method, r.body])).toEqual([
       ['POST', { belongedTo: 'ORG1', recordNumber: 'R-1', checkFormNumber: 'CF-1', entCode: 'E-1', tzsno: 'JC-001' }],
     ]);
-    expect(app.platform.savedFiles).toEqual(['temp://jc.pdf']);
-    expect(app.platform.openedDocuments).toHaveLength(1);
+    // Kept under the checklist's own number.
+    expect(app.platform.calls.filter((c) => c.name === 'media.saveFile').map((c) => c.args)).toEqual([['temp://jc.pdf', 'JC-001.pdf']]);
+    expect(app.platform.openedDocuments).toEqual(['JC-001.pdf']);
     expect(app.platform.loading.shown).toBe(false);
   });
 

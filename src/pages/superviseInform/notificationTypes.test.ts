@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDateText, notificationRow, notificationRows, recordDateText } from './notificationTypes';
+import { calendarDateText, notificationDateRange, notificationRow, notificationRows, recordDateText } from './notificationTypes';
 
 describe('recordDateText', () => {
   it.each([
@@ -21,6 +21,25 @@ describe('calendarDateText', () => {
     [new Date(2025, 0, 1, 23, 59), '2025-01-01'],
   ])('writes %s as %s', (date, text) => {
     expect(calendarDateText(date)).toBe(text);
+  });
+});
+
+describe('notificationDateRange', () => {
+  const today = new Date(2027, 0, 3, 15, 20);
+  const day = (y: number, m: number, d: number) => calendarDateText(new Date(y, m - 1, d));
+
+  it.each([
+    { case: 'a filing years back', recordDate: '2019-05-06T00:00:00', min: day(2019, 5, 6) },
+    { case: 'a filing of today', recordDate: '2027-01-03T08:00:00', min: day(2027, 1, 3) },
+    { case: 'a filing yesterday', recordDate: '2027-01-02', min: day(2027, 1, 2) },
+    { case: 'a filing after today', recordDate: '2027-02-01T00:00:00', min: day(2027, 1, 3) },
+    { case: 'a date that does not exist', recordDate: '2021-02-30T00:00:00', min: day(2017, 1, 3) },
+    { case: 'no filing date', recordDate: undefined, min: day(2017, 1, 3) },
+    { case: 'a filing date that is no date', recordDate: '备案中', min: day(2017, 1, 3) },
+  ])('reaches from $min to today for $case', ({ recordDate, min }) => {
+    const range = notificationDateRange(recordDate, today);
+    expect(calendarDateText(range.minDate)).toBe(min);
+    expect(range.maxDate).toEqual(new Date(2027, 0, 3));
   });
 });
 

@@ -31,3 +31,23 @@ export function calendarDateText(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
+
+/** How far back the calendar reaches for a project whose filing date cannot be read. */
+const YEARS_WITHOUT_FILING = 10;
+
+/**
+ * The dates a project's notification may carry: from the project's filing to today. A filing
+ * date that cannot be read leaves the last ten years; one after today leaves today alone.
+ */
+export function notificationDateRange(recordDate: unknown, today: Date): { minDate: Date; maxDate: Date } {
+  const maxDate = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(recordDateText(recordDate));
+  let minDate = new Date(maxDate.getFullYear() - YEARS_WITHOUT_FILING, maxDate.getMonth(), maxDate.getDate());
+  if (match) {
+    const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+    const filed = new Date(year, month - 1, day);
+    // 2021-02-30 is no date; it would roll into March.
+    if (filed.getMonth() === month - 1 && filed.getDate() === day) minDate = filed;
+  }
+  return { minDate: minDate > maxDate ? maxDate : minDate, maxDate };
+}

@@ -239,6 +239,24 @@ describe('the page pages/superviseInform/superviseInform', () => {
     expect(app.platform.requestsTo(LIST)[1]?.query).toEqual({ pageIndex: '1', pageSize: '10000', data: '滨江', ...SCOPE });
   });
 
+  it.each([
+    { case: 'a project filed five years ago', recordDate: '2020-05-06T00:00:00', min: new Date(2020, 4, 6) },
+    { case: 'a project filed this morning', recordDate: '2026-03-05T08:00:00', min: new Date(2026, 2, 5) },
+  ])('offers every date from the filing to today for $case', async ({ recordDate, min }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 5, 10, 0));
+    try {
+      const app = await open({ setup: (p) => p.respond(LIST, { envelope: { code: 0, data: [row(1, { recordDate })] } }) });
+      await tap(app, '[data-enter-date]', cards(app)[0]!);
+      const calendar = app.wrapper.findComponent(Calendar);
+      expect(calendar.props('show')).toBe(true);
+      expect(calendar.props('minDate')).toEqual(min);
+      expect(calendar.props('maxDate')).toEqual(new Date(2026, 2, 5));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('sends nothing when the calendar is cancelled', async () => {
     const app = await open();
     await tap(app, '[data-enter-date]', cards(app)[1]!);
@@ -267,7 +285,7 @@ describe('the page pages/superviseInform/superviseInform', () => {
     expect(app.platform.requestsTo(INFORM)[0]?.query).toEqual({ belongedTo: 'ORG1', recordNumber: 'BA-2' });
     expect(listsAtDownload).toBe(2);
     expect(app.platform.savedFiles).toEqual(['tmp://9f1c.docx']);
-    expect(app.platform.openedDocuments).toEqual(['saved://notice/9f1c.docx']);
+    expect(app.platform.openedDocuments).toEqual(['9f1c.docx']);
     expect(app.platform.calls.find((c) => c.name === 'media.openDocument')?.args[1]).toEqual({ title: expect.stringMatching(/监督告知$/) });
     expect(app.platform.loading.shown).toBe(false);
   });
@@ -300,7 +318,7 @@ describe('the page pages/superviseInform/superviseInform', () => {
     expect(app.platform.requestsTo(PERMIT)[0]?.query).toEqual({ recordNumber: 'BA-3' });
     permit.resolve({ statusCode: 200, body: JSON.stringify({ code: 0, data: PERMIT_PDF }) });
     await app.flush();
-    expect(app.platform.openedDocuments).toEqual(['saved://notice/77ab.pdf']);
+    expect(app.platform.openedDocuments).toEqual(['77ab.pdf']);
     expect(app.platform.calls.find((c) => c.name === 'media.openDocument')?.args[1]).toEqual({ title: expect.stringMatching(/施工许可证$/) });
     expect(app.platform.loading.shown).toBe(false);
   });

@@ -6,9 +6,11 @@ import { mountPage, type MountedApp } from '../../../test/mountPage';
 const BACKLOG = '/pages/userCenter/backlog';
 const LIST = 'Notice/GetNoticeList';
 
-function notice(id: string, isRead: 0 | 1) {
-  return { id, noticeType: `待办${id}`, createDate: '2026-03-05T09:00:00', content: `待办${id}的全文`, isRead };
+function notice(id: string, isRead: 0 | 1, createDate = '2026-03-05T09:00:00') {
+  return { id, noticeType: `待办${id}`, createDate, content: `待办${id}的全文`, isRead };
 }
+
+const at = (day: number) => `2026-03-${String(day).padStart(2, '0')}T09:00:00`;
 
 /** Answers each page number with its scripted notices; pages not listed are empty. */
 function pages(platform: TestPlatform, byPage: Record<number, ReturnType<typeof notice>[] | ScriptedReply>): void {
@@ -51,6 +53,17 @@ describe('to-do page', () => {
     await reachEnd(app);
     expect(askedPages(app)).toEqual(['1', '2']);
     expect(rows(app)).toEqual(['待办a*', '待办d*', '待办e*', '待办b', '待办c']);
+  });
+
+  it.each<{ order: string; byPage: Record<number, ReturnType<typeof notice>[]> }>([
+    { order: 'newest first', byPage: { 1: [notice('d', 0, at(4)), notice('c', 1, at(3)), notice('b', 0, at(2)), notice('a', 1, at(1))] } },
+    { order: 'oldest first', byPage: { 1: [notice('a', 1, at(1)), notice('b', 0, at(2)), notice('c', 1, at(3)), notice('d', 0, at(4))] } },
+    { order: 'in no order', byPage: { 1: [notice('b', 0, at(2)), notice('d', 0, at(4)), notice('a', 1, at(1)), notice('c', 1, at(3))] } },
+    { order: 'over two pages, the newer on the second', byPage: { 1: [notice('a', 1, at(1)), notice('b', 0, at(2))], 2: [notice('d', 0, at(4)), notice('c', 1, at(3))] } },
+  ])('shows the unread items and then the read ones newest first, from a service that answers $order', async ({ byPage }) => {
+    const app = await open((platform) => pages(platform, byPage));
+    if (2 in byPage) await reachEnd(app);
+    expect(rows(app)).toEqual(['待办d*', '待办b*', '待办c', '待办a']);
   });
 
   it('asks for the same page again after an empty one, and shows no end marker', async () => {

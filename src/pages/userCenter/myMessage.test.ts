@@ -108,6 +108,16 @@ describe('message page', () => {
     expect(app.top().querySelector('[data-entry] img')?.getAttribute('src')).toBe('/static/userCenter/xitongxiaoxi.png');
   });
 
+  it.each([
+    { order: 'oldest first', answer: [1, 2, 3] },
+    { order: 'newest first', answer: [3, 2, 1] },
+    { order: 'in no order', answer: [2, 3, 1] },
+  ])('shows the newest message on top from a service that answers $order', async ({ answer }) => {
+    const day = { 1: '2026-01-02T08:00:00', 2: '2026-02-03T08:00:00', 3: '2026-03-04T08:00:00' } as Record<number, string>;
+    const app = await open({ messages: ok(answer.map((id) => notice(id, { createDate: day[id] }))) });
+    expect(titles(app)).toEqual(['通知3', '通知2', '通知1']);
+  });
+
   it('opens the to-do page from the summary row, and nothing from a message', async () => {
     const app = await open({ messages: ok([notice(1)]) });
     const backlog = stubPage('pages/userCenter/backlog');

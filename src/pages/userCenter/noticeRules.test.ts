@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shortNoticeDate, todayText, toSlideEntry, unreadFirst } from './noticeRules';
+import { newestFirst, noticeTime, shortNoticeDate, todayText, toSlideEntry, unreadFirst } from './noticeRules';
 
 describe('short notice dates', () => {
   it.each([
@@ -40,6 +40,32 @@ describe('unread first', () => {
     const before = list.map((x) => x.id);
     expect(unreadFirst(list).map((x) => x.id)).toEqual(order);
     expect(list.map((x) => x.id)).toEqual(before);
+  });
+});
+
+describe('newest first', () => {
+  const n = (id: string, createDate: unknown) => ({ id, createDate });
+  const order = (list: ReturnType<typeof n>[]) => newestFirst(list, (x) => noticeTime(x.createDate)).map((x) => x.id);
+
+  it.each([
+    { name: 'an oldest-first answer turns round', list: [n('a', '2026-03-01T08:00:00'), n('b', '2026-03-02T08:00:00'), n('c', '2026-03-02T09:30:00')], ids: ['c', 'b', 'a'] },
+    { name: 'a newest-first answer stays', list: [n('c', '2026-03-03T00:00:00'), n('b', '2026-03-02'), n('a', '2026-03-01T23:59:59')], ids: ['c', 'b', 'a'] },
+    { name: 'a mixed answer is put in order', list: [n('b', '2026-03-02T08:00:00'), n('c', '2026-12-01T08:00:00'), n('a', '2025-03-02T08:00:00')], ids: ['c', 'b', 'a'] },
+    { name: 'equal times keep their order', list: [n('x', '2026-03-05T09:00:00'), n('y', '2026-03-05T09:00:00'), n('z', '2026-03-05T09:00:00')], ids: ['x', 'y', 'z'] },
+    { name: 'notices without a readable date go last, in their order', list: [n('p', 'gestern'), n('a', '2026-03-01T08:00:00'), n('q', undefined)], ids: ['a', 'p', 'q'] },
+  ])('$name', ({ list, ids }) => {
+    expect(order(list)).toEqual(ids);
+  });
+});
+
+describe('unread first, each group newest first', () => {
+  const e = (id: string, isRead: number, time: number) => ({ id, isRead, time });
+
+  it.each([
+    { name: 'by read state, then by time', list: [e('a', 1, 1), e('b', 0, 1), e('c', 1, 3), e('d', 0, 2)], order: ['d', 'b', 'c', 'a'] },
+    { name: 'a later page of older unread items goes below the newer unread', list: [e('a', 0, 5), e('b', 1, 9), e('c', 0, 7)], order: ['c', 'a', 'b'] },
+  ])('$name', ({ list, order }) => {
+    expect(unreadFirst(list, (x) => x.time).map((x) => x.id)).toEqual(order);
   });
 });
 

@@ -52,7 +52,25 @@ export function toSlideEntry(notice: NoticeRecord, withRead = false): SlideListE
   return entry;
 }
 
-/** Unread entries before read ones; the order among equals stays (the sort is stable). */
-export function unreadFirst<T extends { isRead?: number }>(entries: readonly T[]): T[] {
-  return [...entries].sort((a, b) => (a.isRead === 1 ? 1 : 0) - (b.isRead === 1 ? 1 : 0));
+/** A notice's time, for ordering; a `createDate` that is no date counts as the oldest. */
+export function noticeTime(createDate: unknown): number {
+  return localDate(createDate)?.getTime() ?? Number.NEGATIVE_INFINITY;
+}
+
+const byNewest = (a: number, b: number): number => (a === b ? 0 : a > b ? -1 : 1);
+
+/**
+ * Newest first, whatever order the service answered in; notices of the same time keep their
+ * order (the sort is stable).
+ */
+export function newestFirst<T>(items: readonly T[], timeOf: (item: T) => number): T[] {
+  return [...items].sort((a, b) => byNewest(timeOf(a), timeOf(b)));
+}
+
+/**
+ * Unread entries before read ones, each group newest first when `timeOf` tells the entries'
+ * times; the order among equals stays (the sort is stable).
+ */
+export function unreadFirst<T extends { isRead?: number }>(entries: readonly T[], timeOf: (entry: T) => number = () => 0): T[] {
+  return [...entries].sort((a, b) => (a.isRead === 1 ? 1 : 0) - (b.isRead === 1 ? 1 : 0) || byNewest(timeOf(a), timeOf(b)));
 }
