@@ -108,6 +108,22 @@ describe('importing a department', () => {
     expect(await importLines(db, path, true)).toMatchObject({ added: [], changed: [], refused: [] });
   });
 
+  it('refuses two accounts trading their phones, which would meet each other half-way, and keeps nothing', async () => {
+    const db = await emptyDatabase();
+    const rows = smallDepartment();
+    rows['账号岗位']!.push({ account: 'lisi', name: '李四', phone: '13900000002' });
+    await importLines(db, await writeTestWorkbook(rows));
+    rows['组织机构']!.push({ key: 'S2', name: '老城监督站', level: '监督站', parent: 'C1' });
+    for (const row of rows['账号岗位']!) row.phone = row.account === 'lisi' ? '13900000001' : '13900000002';
+    const { outcome, refused } = await importLines(db, await writeTestWorkbook(rows));
+    expect(outcome.committed).toBe(false);
+    expect(refused).toEqual([
+      '工作表“账号岗位”第 2 行，“手机号”列：手机号已被系统中的账号“lisi”使用，各账号的手机号须不同',
+      '工作表“账号岗位”第 4 行，“手机号”列：手机号已被系统中的账号“wangwu”使用，各账号的手机号须不同',
+    ]);
+    expect(await db.selectFrom('organisations').select('key').where('key', '=', 'S2').execute()).toEqual([]);
+  });
+
   it('deletes nothing the workbook leaves out and keeps what it does not carry', async () => {
     const db = await emptyDatabase();
     const { outcome } = await importLines(db, await writeTestWorkbook(smallDepartment()));
