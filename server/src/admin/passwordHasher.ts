@@ -56,8 +56,10 @@ export class PasswordHasher {
       this.#next();
     });
     worker.on('error', (error) => {
+      // A hasher that fails fails the import: nothing queued is left waiting for it.
       this.#waiting.get(worker)?.fail(error);
       this.#waiting.delete(worker);
+      for (const job of this.#queue.splice(0)) job.fail(error);
     });
     return worker;
   }
