@@ -46,8 +46,12 @@ function clientGone(reply: FastifyReply): AbortSignal {
   const raw = reply.request.raw;
   if (!('stream' in raw)) {
     const left = () => raw.socket.destroy();
-    raw.socket.once('end', left);
-    reply.raw.once('close', () => raw.socket.off('end', left));
+    // The session check may have waited on the database while the client's end went by.
+    if (raw.socket.readableEnded) left();
+    else {
+      raw.socket.once('end', left);
+      reply.raw.once('close', () => raw.socket.off('end', left));
+    }
   }
   return controller.signal;
 }
