@@ -7,6 +7,7 @@ import { mapListMigration } from './mapListMigration.ts';
 import { messagesMigration } from './messagesMigration.ts';
 import { pushMigration } from './pushMigration.ts';
 import { reviewsMigration } from './reviewsMigration.ts';
+import { workbookMigration } from './workbookMigration.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
@@ -205,6 +206,13 @@ const migrations: Record<string, Migration> = {
       // The key a client may send with an upload, so that a repeat of it answers the file stored first.
       await db.schema.alterTable('uploads').addColumn('upload_key', 'text').execute();
       await db.schema.createIndex('uploads_key').unique().on('uploads').columns(['user_id', 'upload_key']).execute();
+    },
+  },
+  '0013_workbook': workbookMigration,
+  '0014_session_lifetime': {
+    async up(db: Kysely<unknown>) {
+      // Sessions opened before count as used when they were opened.
+      await db.schema.alterTable('sessions').addColumn('last_used_at', 'text').execute();
     },
   },
 };

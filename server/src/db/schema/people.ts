@@ -21,6 +21,8 @@ export interface UserTable {
   department: string;
   password_hash: string;
   password_salt: string;
+  /** 1 while the account may be used, 0 once disabled. */
+  active: Generated<number>;
 }
 
 /** A post (role) a user may sign in with. */
@@ -39,6 +41,8 @@ export interface SessionTable {
   user_id: number;
   post_id: number;
   created_at: string;
+  /** When a request last used it, to within the touch interval; null until the first touch. */
+  last_used_at: string | null;
 }
 
 /** Failed sign-ins of one account text (as a keyed hash) from one caller; times in ms since 1970. */
