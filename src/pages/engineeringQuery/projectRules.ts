@@ -42,9 +42,9 @@ export interface SummaryBox {
  */
 export function summaryBoxes(summary: Partial<ProjectReportSummary>): SummaryBox[] {
   return [
-    { label: '项目总数', colour: '#f6595a', count: summary.sumProjectCount, cost: summary.sumProjectArea, area: summary.sumProjectPrice },
-    { label: '在建项目', colour: '#ff9a2e', count: summary.ingProjectCount, cost: summary.ingProjectArea, area: summary.ingProjectPrice },
-    { label: '本年新增', colour: '#27c17b', count: summary.addProjectCount, cost: summary.addProjectArea, area: summary.addProjectPrice },
+    { label: '项目总数', colour: '#d93025', count: summary.sumProjectCount, cost: summary.sumProjectArea, area: summary.sumProjectPrice },
+    { label: '在建项目', colour: '#b35900', count: summary.ingProjectCount, cost: summary.ingProjectArea, area: summary.ingProjectPrice },
+    { label: '本年新增', colour: '#1a7f37', count: summary.addProjectCount, cost: summary.addProjectArea, area: summary.addProjectPrice },
   ].map((box) => ({ ...box, count: countText(box.count), cost: countText(box.cost), area: countText(box.area) }));
 }
 
