@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { callService, loginRecord, signIn, topPage, type Envelope, type MapRow } from './harness.ts';
+import { useJourney } from './journey.ts';
+import { seriousFindings, type Finding, type FixedColour } from './audit.ts';
+
+const journey = useJourney();
+
+/**
+ * The elements whose colour a Part fixes, with the Part's colour: only their contrast may
+ * fall short, and only while they keep that colour.
+ */
+const fixedColours: readonly FixedColour[] = [
+  // The login page: its links and the agreement's label.
+  { selector: '.login__link', colour: '#7a72fc' },
+  { selector: '.login__agreed', colour: '#a4a0a0' },
+  // The outcome labels of the check items and check records.
+  { selector: '[data-outcome]', colour: '#39b54a' },
+  { selector: '[data-outcome]', colour: '#e54d42' },
+  // The project query's badge of an abnormal project.
+  { selector: '.project-card__tag', colour: '#f6595a' },
+  // The spot-check search: the count tiles and the state badges.
+  { selector: '.spot__count-number', colour: '#ff4d4e' },
+  { selector: '.spot__count-number', colour: '#ff9f23' },
+  { selector: '.spot__count-number', colour: '#1dddaa' },
+  { selector: '.spot-row__badge', colour: '#f6595a' },
+  { selector: '.spot-row__badge', colour: '#ff9f23' },
+  { selector: '.spot-row__badge', colour: '#1dddaa' },
+  // The count boxes of the enterprise, super-dangerous and overdue queries.
+  { selector: '.query-counts__figure', colour: '#ff4d4e' },
+  { selector: '.query-counts__figure', colour: '#ff9f23' },
+  { selector: '.query-counts__figure', colour: '#1dddaa' },
+  // The region table's overdue and terminated counts.
+  { selector: '.region-table__red', colour: '#dd6161' },
+];
+
+/** Audits the page as it shows and answers the findings under the screen's name. */
+async function auditScreen(page: Page, screen: string): Promise<Finding[]> {
+  const findings = await seriousFindings(page, fixedColours);
+  return findings.map((f) => ({ ...f, target: `${screen}: ${f.target}` }));
+}
+
+async function shown(page: Page, path: string) {
+  const located = topPage(page);
+  await expect.poll(() => located.getAttribute('data-page'), { timeout: 15_000 }).toBe(path);
+  return located;
+}
+
+async function tab(page: Page, label: string): Promise<void> {
+  await (await shown(page, 'pages/tabbar/tabbar')).locator('.van-tabbar-item', { hasText: label }).click();
+}
+
+async function mapFrame(page: Page): Promise<Frame> {
+  await tab(page, '安监抽查');
+  const host = await shown(page, 'pages/tabbar/tabbar');
+  const element = await host.locator('iframe[title="安监抽查"]').elementHandle();
+  await expect.poll(async () => (await element?.contentFrame())?.url() ?? '').toContain('/hybrid/html/local.html');
+  const frame = (await element!.contentFrame())!;
+  await frame.locator('[data-count]').waitFor();
+  return frame;
+}
+
+/** Opens an app page the way the map page does. */
+async function viaMap(page: Page, address: string): Promise<void> {
+  const frame = await mapFrame(page);
+  await frame.evaluate((url) => parent.postMessage({ kind: 'corvane-bridge', action: 'navigateTo', url }, location.origin), address);
+  await shown(page, address.split('?')[0]!);
+}
+
+async function back(page: Page): Promise<void> {
+  await page.goBack();
+  await shown(page, 'pages/tabbar/tabbar');
+}
+
+async function auditTabs(page: Page, labels: string[], account: string): Promise<Finding[]> {
+  const found: Finding[] = [];
+  for (const label of labels) {
+    await tab(page, label);
+    await page.waitForLoadState('networkidle');
+    found.push(...(await auditScreen(page, `${account} ${label}`)));
+  }
+  return found;
+}
+
+const report = (findings: Finding[]) => findings.map((f) => `${f.rule} [${f.impact}] ${f.target} — ${f.summary}`);
+
+describe('every screen is usable with assistive technology', () => {
+  it('the login page and the password recovery', async () => {
+    const page = await journey.newPage();
+    await page.goto(journey.service.url);
+    await page.locator('[data-page="pages/login/login"]').waitFor();
+    const found = await auditScreen(page, 'login');
+    await page.getByText('忘记密码').click();
+    await shown(page, 'pages/forgetPwd/forgetPwd');
+    found.push(...(await auditScreen(page, 'forgetPwd')));
+    expect(report(found)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('the inspector', async () => {
+    const page = await journey.newPage();
+    await signIn(page, journey.service.url, 'inspector');
+    const found = await auditTabs(page, ['安监抽查', '日常工作', '统计分析', '个人中心'], 'inspector');
+    const [role] = (await loginRecord(journey.service.url, 'inspector')).roleList;
+    const projects = await callService<Envelope<MapRow[]>>(journey.service.url, role!.token, 'DailyInspect/GetDailyInspectProjectList', { word: '', beginTime: '', entTime: '' });
+    const p = projects.data[0]!;
+    const key = `belongedTo=${p.belongedTo}&recordNumber=${p.recordNumber}&projectName=x`;
+    const pages = [
+      `pages/clauseChecking/xmzc?${key}`,
+      `pages/clauseChecking/addJcd?${key}`,
+      `pages/clauseChecking/historyJcd?type=1&${key}`,
+      `pages/clauseChecking/addLang?enterpriseType=${encodeURIComponent('施工单位')}`,
+      'pages/engineeringQuery/engineeringQuery',
+      'pages/engineeringQuery/screen',
+      'pages/safeSuperviseCheck/safeSuperviseCheckSearch',
+      'pages/superviseInform/superviseInform',
+      'pages/materialExamine/materialExamine?type=1',
+      'pages/superDangerous/superDangerous',
+      'pages/exceed90/exceed90',
+      'pages/entQuery/entQuery',
+      'pages/statisticAnalysis/projectInfo',
+      'pages/userCenter/myMessage',
+      'pages/userCenter/opinion',
+      'pages/userCenter/invite',
+      'pages/userCenter/backlog',
+      'pages/userCenter/explain',
+      'pages/privacy/privacy',
+    ];
+    for (const address of pages) {
+      await viaMap(page, address);
+      await page.waitForLoadState('networkidle');
+      found.push(...(await auditScreen(page, address.split('?')[0]!)));
+      await back(page);
+    }
+    console.log(report(found).join('\n'));
+    expect(report(found)).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each([
+    ['owner', ['安监抽查', '统计分析', '个人中心']],
+    ['cityoffice', ['日常工作', '统计分析', '个人中心']],
+    ['clerk', ['日常工作', '统计分析', '个人中心']],
+  ])('the tabs of %s', async (account, labels) => {
+    const page = await journey.newPage();
+    await signIn(page, journey.service.url, account);
+    const found = await auditTabs(page, labels, account);
+    console.log(report(found).join('\n'));
+    expect(report(found)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('the site reply page', async () => {
+    const page = await journey.newPage();
+    await page.goto(`${journey.service.url}/cvnapi/reply/`);
+    await page.waitForLoadState('networkidle');
+    const found = await auditScreen(page, 'reply');
+    expect(report(found)).toEqual([]);
+    await page.context().close();
+  });
+});
