@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { callService, loginRecord, signIn, topPage, type Envelope, type MapRow } from './harness.ts';
+import { agree, callService, DEMO_PASSWORD, loginRecord, signIn, topPage, type Envelope, type MapRow } from './harness.ts';
 import { useJourney } from './journey.ts';
 import { seriousFindings, type Finding, type FixedColour } from './audit.ts';
 
@@ -19,6 +19,9 @@ const fixedColours: readonly FixedColour[] = [
   { selector: '[data-outcome]', colour: '#e54d42' },
   // The project query's badge of an abnormal project.
   { selector: '.project-card__tag', colour: '#f6595a' },
+  // The role choice at sign-in: its hint and the rows not chosen.
+  { selector: '.login__hint', colour: '#a9a9a9' },
+  { selector: '.login__role', colour: '#9db2ff' },
   // The spot-check search: the count tiles and the state badges.
   { selector: '.spot__count-number', colour: '#ff4d4e' },
   { selector: '.spot__count-number', colour: '#ff9f23' },
@@ -82,6 +85,36 @@ async function auditTabs(page: Page, labels: string[], account: string): Promise
   return found;
 }
 
+/**
+ * Opens a pop-up with `open`, checks that it is a named modal dialog holding the focus, and
+ * audits the screen with it.
+ */
+async function auditPopup(page: Page, screen: string, open: () => Promise<void>): Promise<Finding[]> {
+  await open();
+  const dialog = page.locator('[role="dialog"][aria-modal="true"]').filter({ visible: true }).last();
+  await dialog.waitFor();
+  const state = await dialog.evaluate((el) => ({
+    named: Boolean(el.getAttribute('aria-label') || document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent?.trim()),
+    focused: el.contains(document.activeElement),
+  }));
+  expect(state, screen).toEqual({ named: true, focused: true });
+  return auditScreen(page, screen);
+}
+
+/** Audits every launcher card of the statistics tab, one page after the other. */
+async function auditCards(page: Page, account: string): Promise<Finding[]> {
+  const found: Finding[] = [];
+  for (const label of ['项目查询', '企业查询', '安监抽查', '超危工程', '超期90天未竣工']) {
+    await tab(page, '统计分析');
+    await (await shown(page, 'pages/tabbar/tabbar')).locator('.statistic__card', { hasText: label }).click();
+    await expect.poll(() => topPage(page).getAttribute('data-page')).not.toBe('pages/tabbar/tabbar');
+    await page.waitForLoadState('networkidle');
+    found.push(...(await auditScreen(page, `${account} ${label}`)));
+    await back(page);
+  }
+  return found;
+}
+
 const report = (findings: Finding[]) => findings.map((f) => `${f.rule} [${f.impact}] ${f.target} — ${f.summary}`);
 
 describe('every screen is usable with assistive technology', () => {
@@ -132,6 +165,29 @@ describe('every screen is usable with assistive technology', () => {
       found.push(...(await auditScreen(page, address.split('?')[0]!)));
       await back(page);
     }
+
+    // The pop-ups: the map's date range, pickers, the filter drawers and the organisation tree.
+    const frame = await mapFrame(page);
+    await frame.locator('[data-date="start"]').click();
+    await frame.locator('[role="dialog"][aria-modal="true"]').filter({ visible: true }).waitFor();
+    expect(await frame.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label'))).toBe('选择备案日期');
+    found.push(...(await auditScreen(page, 'map date range')));
+    await page.reload();
+    await shown(page, 'pages/tabbar/tabbar');
+
+    await viaMap(page, `pages/clauseChecking/xmzc?${key}`);
+    found.push(...(await auditPopup(page, 'xmzc party picker', () => topPage(page).locator('.page__button').click())));
+    await back(page);
+    await viaMap(page, `pages/clauseChecking/historyJcd?type=1&${key}`);
+    found.push(...(await auditPopup(page, 'history date picker', () => topPage(page).locator('[data-check-date]').click())));
+    await back(page);
+    for (const address of ['pages/engineeringQuery/engineeringQuery', 'pages/safeSuperviseCheck/safeSuperviseCheckSearch']) {
+      await viaMap(page, address);
+      await page.waitForLoadState('networkidle');
+      found.push(...(await auditPopup(page, `${address} filter`, () => topPage(page).locator('[data-open-drawer]').click())));
+      found.push(...(await auditPopup(page, `${address} organisation`, () => topPage(page).locator('[data-organisation-field]').click())));
+      await back(page);
+    }
     console.log(report(found).join('\n'));
     expect(report(found)).toEqual([]);
     await page.context().close();
@@ -145,7 +201,20 @@ describe('every screen is usable with assistive technology', () => {
     const page = await journey.newPage();
     await signIn(page, journey.service.url, account);
     const found = await auditTabs(page, labels, account);
+    found.push(...(await auditCards(page, account)));
     console.log(report(found).join('\n'));
+    expect(report(found)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('the role choice at sign-in', async () => {
+    const page = await journey.newPage();
+    await page.goto(journey.service.url);
+    const login = page.locator('[data-page="pages/login/login"]');
+    await login.getByPlaceholder('请输入账号').fill('multipost');
+    await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+    await agree(page);
+    const found = await auditPopup(page, 'role choice', () => login.getByText('登录', { exact: true }).click());
     expect(report(found)).toEqual([]);
     await page.context().close();
   });

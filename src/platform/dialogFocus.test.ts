@@ -59,6 +59,16 @@ describe('pop-ups as modal dialogs', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('leaves the focus on the page while a toast shows', async () => {
+    pageWith(() => h('div', { role: 'dialog', class: 'van-popup van-toast' }, '加载中'));
+    const opener = document.getElementById('opener')!;
+    opener.focus();
+    await flushPromises();
+    await flushPromises();
+    expect(document.activeElement).toBe(opener);
+    expect(dialog().hasAttribute('aria-modal')).toBe(false);
+  });
+
   it('leaves the focus where the user moved it while the pop-up was closing', async () => {
     const open = pageWith((o) => h(Popup, { show: o.value, duration: 0, 'aria-label': '关闭' }, () => h('p', '内容')));
     const opener = document.getElementById('opener')!;

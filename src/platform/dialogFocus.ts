@@ -6,6 +6,8 @@
  */
 
 const DIALOG = '[role="dialog"]';
+/** The kit draws its toasts as pop-ups too; they only speak and never take the focus. */
+const NOT_DIALOG = '.van-toast, .van-notify';
 /** Where the kit's pop-ups and ours write their titles, in the order they are looked for. */
 const TITLES = [
   '[data-dialog-title]',
@@ -63,6 +65,7 @@ export function watchDialogs(doc: Document): () => void {
   function scan(): void {
     for (const [dialog, before] of open) if (!isShown(dialog)) closed(dialog, before);
     for (const dialog of doc.querySelectorAll<HTMLElement>(DIALOG)) {
+      if (dialog.matches(NOT_DIALOG)) continue;
       if (open.has(dialog)) nameOf(dialog);
       else if (isShown(dialog)) opened(dialog);
     }
