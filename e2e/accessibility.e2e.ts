@@ -22,6 +22,8 @@ const fixedColours: readonly FixedColour[] = [
   // The role choice at sign-in: its hint and the rows not chosen.
   { selector: '.login__hint', colour: '#a9a9a9' },
   { selector: '.login__role', colour: '#9db2ff' },
+  // The organisation picker's confirm button.
+  { selector: '.tree-picker__confirm', colour: '#4e8af7' },
   // The spot-check search: the count tiles and the state badges.
   { selector: '.spot__count-number', colour: '#ff4d4e' },
   { selector: '.spot__count-number', colour: '#ff9f23' },
@@ -118,6 +120,17 @@ async function auditCards(page: Page, account: string): Promise<Finding[]> {
 const report = (findings: Finding[]) => findings.map((f) => `${f.rule} [${f.impact}] ${f.target} — ${f.summary}`);
 
 describe('every screen is usable with assistive technology', () => {
+  it.each([
+    ['the app', '/'],
+    ['the map page', '/hybrid/html/local.html'],
+    ['the reply page', '/cvnapi/reply/'],
+  ])('%s lets the user pinch-zoom', async (_name, path) => {
+    const html = await (await fetch(`${journey.service.url}${path}`)).text();
+    const viewport = /<meta name="viewport" content="([^"]*)"/.exec(html)?.[1];
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/maximum-scale|user-scalable/);
+  });
+
   it('the login page and the password recovery', async () => {
     const page = await journey.newPage();
     await page.goto(journey.service.url);
@@ -133,6 +146,9 @@ describe('every screen is usable with assistive technology', () => {
   it('the inspector', async () => {
     const page = await journey.newPage();
     await signIn(page, journey.service.url, 'inspector');
+    // The tab bar is the app's navigation; the page's content is its main region.
+    await expect(page.locator('nav .van-tabbar').filter({ visible: true }).count()).resolves.toBe(1);
+    await expect(topPage(page).locator('main').count()).resolves.toBe(1);
     const found = await auditTabs(page, ['安监抽查', '日常工作', '统计分析', '个人中心'], 'inspector');
     const [role] = (await loginRecord(journey.service.url, 'inspector')).roleList;
     const projects = await callService<Envelope<MapRow[]>>(journey.service.url, role!.token, 'DailyInspect/GetDailyInspectProjectList', { word: '', beginTime: '', entTime: '' });
@@ -161,6 +177,7 @@ describe('every screen is usable with assistive technology', () => {
     ];
     for (const address of pages) {
       await viaMap(page, address);
+      await expect(topPage(page).locator('header button[aria-label="返回"]').count()).resolves.toBe(1);
       await page.waitForLoadState('networkidle');
       found.push(...(await auditScreen(page, address.split('?')[0]!)));
       await back(page);
@@ -185,10 +202,8 @@ describe('every screen is usable with assistive technology', () => {
       await viaMap(page, address);
       await page.waitForLoadState('networkidle');
       found.push(...(await auditPopup(page, `${address} filter`, () => topPage(page).locator('[data-open-drawer]').click())));
-      found.push(...(await auditPopup(page, `${address} organisation`, () => topPage(page).locator('[data-organisation-field]').click())));
       await back(page);
     }
-    console.log(report(found).join('\n'));
     expect(report(found)).toEqual([]);
     await page.context().close();
   });
@@ -202,7 +217,15 @@ describe('every screen is usable with assistive technology', () => {
     await signIn(page, journey.service.url, account);
     const found = await auditTabs(page, labels, account);
     found.push(...(await auditCards(page, account)));
-    console.log(report(found).join('\n'));
+    if (account === 'cityoffice') {
+      // The city office scopes its queries by the organisation tree.
+      await tab(page, '统计分析');
+      await (await shown(page, 'pages/tabbar/tabbar')).locator('.statistic__card', { hasText: '项目查询' }).click();
+      await shown(page, 'pages/engineeringQuery/engineeringQuery');
+      await page.waitForLoadState('networkidle');
+      found.push(...(await auditPopup(page, 'cityoffice filter', () => topPage(page).locator('[data-open-drawer]').click())));
+      found.push(...(await auditPopup(page, 'cityoffice organisation', () => page.locator('[data-organisation-field]').filter({ visible: true }).click())));
+    }
     expect(report(found)).toEqual([]);
     await page.context().close();
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { ActionSheet, Popup } from 'vant';
+import { ActionSheet, Picker, Popup } from 'vant';
 import { watchDialogs } from './dialogFocus';
 
 let stop: () => void = () => {};
@@ -57,6 +57,17 @@ describe('pop-ups as modal dialogs', () => {
     open.value = false;
     await settle();
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('names the overlay that closes a pop-up and leaves only the buttons of a picker wheel to speak', async () => {
+    const open = pageWith((o) =>
+      h(Popup, { show: o.value, position: 'bottom', duration: 0 }, () => h(Picker, { title: '处理结果', columns: [{ text: '抽查记录', value: 1 }] })),
+    );
+    open.value = true;
+    await flushPromises();
+    expect(document.querySelector('.van-overlay')?.getAttribute('aria-label')).toBe('关闭');
+    expect(document.querySelector('.van-picker-column__wrapper')?.getAttribute('role')).toBe('presentation');
+    expect(nameOf(dialog())).toBe('处理结果');
   });
 
   it('leaves the focus on the page while a toast shows', async () => {

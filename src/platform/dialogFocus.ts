@@ -2,7 +2,8 @@
  * Every pop-up of the control kit is a `role="dialog"` element that the kit shows and hides
  * with its style. This watcher makes each one a modal dialog a screen reader can follow: it is
  * marked modal, named after its own title, takes the focus when it shows and gives it back to
- * the control that had it when it hides.
+ * the control that had it when it hides. The kit's overlays and picker wheels are given the
+ * names and roles they lack.
  */
 
 const DIALOG = '[role="dialog"]';
@@ -20,7 +21,17 @@ const TITLES = [
   'h3',
 ].join(', ');
 
+/** The kit's overlay closes its pop-up on a tap; it says so. */
+const UNNAMED_OVERLAY = '.van-overlay[role="button"]:not([aria-label])';
+/** The kit's picker wheels are lists of buttons: only the buttons speak. */
+const WHEEL = 'ul.van-picker-column__wrapper:not([role])';
+
 let titleIds = 0;
+
+function repairKitParts(doc: Document): void {
+  for (const overlay of doc.querySelectorAll(UNNAMED_OVERLAY)) overlay.setAttribute('aria-label', '关闭');
+  for (const wheel of doc.querySelectorAll(WHEEL)) wheel.setAttribute('role', 'presentation');
+}
 
 function isShown(el: HTMLElement): boolean {
   if (!el.isConnected) return false;
@@ -63,6 +74,7 @@ export function watchDialogs(doc: Document): () => void {
   }
 
   function scan(): void {
+    repairKitParts(doc);
     for (const [dialog, before] of open) if (!isShown(dialog)) closed(dialog, before);
     for (const dialog of doc.querySelectorAll<HTMLElement>(DIALOG)) {
       if (dialog.matches(NOT_DIALOG)) continue;
