@@ -61,6 +61,8 @@ describe('the service\'s settings', () => {
     [{ CORVANE_TIME_ZONE: 'Mars/Olympus' }, /CORVANE_TIME_ZONE/],
     [{ CORVANE_APP_ORIGINS: 'https://app.example.org, app.example.org' }, /CORVANE_APP_ORIGINS.*"app\.example\.org"/],
     [{ CORVANE_PUBLIC_URL: 'corvane.example.cn' }, /CORVANE_PUBLIC_URL.*"corvane\.example\.cn"/],
+    [{ CORVANE_HEADERS_SECONDS: 'soon' }, /CORVANE_HEADERS_SECONDS must be a whole number from 1, not "soon"/],
+    [{ CORVANE_CONNECTIONS_PER_ADDRESS: '-5' }, /CORVANE_CONNECTIONS_PER_ADDRESS must be a whole number \(0 for no limit\)/],
   ])('refuses to start with %j', async (env, message) => {
     const { exitCode, output } = await start(env);
     expect(exitCode).toBe(1);
