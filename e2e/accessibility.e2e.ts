@@ -95,6 +95,16 @@ async function auditPopup(page: Page, screen: string, open: () => Promise<void>)
   await open();
   const dialog = page.locator('[role="dialog"][aria-modal="true"]').filter({ visible: true }).last();
   await dialog.waitFor();
+  // A sliding pop-up covers half its buttons until it has come to rest.
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await dialog.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    }, { intervals: [150] })
+    .toBe(true);
   const state = await dialog.evaluate((el) => ({
     named: Boolean(el.getAttribute('aria-label') || document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent?.trim()),
     focused: el.contains(document.activeElement),
@@ -187,6 +197,7 @@ describe('every screen is usable with assistive technology', () => {
     const frame = await mapFrame(page);
     await frame.locator('[data-date="start"]').click();
     await frame.locator('[role="dialog"][aria-modal="true"]').filter({ visible: true }).waitFor();
+    await frame.waitForFunction(() => document.getAnimations().length === 0);
     expect(await frame.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label'))).toBe('选择备案日期');
     found.push(...(await auditScreen(page, 'map date range')));
     await page.reload();

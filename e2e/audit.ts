@@ -48,7 +48,9 @@ export async function seriousFindings(page: Page, fixed: readonly FixedColour[])
         );
         if (exempt.some(Boolean)) continue;
       }
-      findings.push({ rule: violation.id, impact: node.impact ?? violation.impact, target, summary: node.failureSummary?.split('\n').slice(0, 2).join(' ') ?? '' });
+      const related = [...node.any, ...node.all, ...node.none].flatMap((check) => check.relatedNodes?.map((r) => r.target.map(String).join(' ')) ?? []);
+      const summary = node.failureSummary?.split('\n').slice(0, 2).join(' ') ?? '';
+      findings.push({ rule: violation.id, impact: node.impact ?? violation.impact, target, summary: related.length ? `${summary} (beside ${related.join(', ')})` : summary });
     }
   }
   return findings;
