@@ -103,7 +103,7 @@ async function auditPopup(page: Page, screen: string, open: () => Promise<void>)
       const still = box === last;
       last = box;
       return still;
-    }, { intervals: [150] })
+    }, { interval: 150 })
     .toBe(true);
   const state = await dialog.evaluate((el) => ({
     named: Boolean(el.getAttribute('aria-label') || document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent?.trim()),
