@@ -7,6 +7,7 @@ import { mapListMigration } from './mapListMigration.ts';
 import { messagesMigration } from './messagesMigration.ts';
 import { pushMigration } from './pushMigration.ts';
 import { reviewsMigration } from './reviewsMigration.ts';
+import { workbookMigration } from './workbookMigration.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
@@ -207,6 +208,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('uploads_key').unique().on('uploads').columns(['user_id', 'upload_key']).execute();
     },
   },
+  '0013_workbook': workbookMigration,
 };
 
 class InCodeProvider implements MigrationProvider {
