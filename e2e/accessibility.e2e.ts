@@ -17,6 +17,8 @@ const fixedColours: readonly FixedColour[] = [
   // The outcome labels of the check items and check records.
   { selector: '[data-outcome]', colour: '#39b54a' },
   { selector: '[data-outcome]', colour: '#e54d42' },
+  // The project details: a check that stopped the work.
+  { selector: '[data-treatment]', colour: '#f6595a' },
   // The project query's badge of an abnormal project.
   { selector: '.project-card__tag', colour: '#f6595a' },
   // The role choice at sign-in: its hint and the rows not chosen.
@@ -192,6 +194,15 @@ describe('every screen is usable with assistive technology', () => {
       found.push(...(await auditScreen(page, address.split('?')[0]!)));
       await back(page);
     }
+
+    // The project details, opened from the query's first project.
+    await viaMap(page, 'pages/engineeringQuery/engineeringQuery');
+    await topPage(page).locator('[data-card]').first().click();
+    await shown(page, 'pages/engineeringQuery/engineeringDetails');
+    await page.waitForLoadState('networkidle');
+    found.push(...(await auditScreen(page, 'pages/engineeringQuery/engineeringDetails')));
+    await page.goBack();
+    await back(page);
 
     // The pop-ups: the map's date range, pickers, the filter drawers and the organisation tree.
     const frame = await mapFrame(page);

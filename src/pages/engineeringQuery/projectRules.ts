@@ -99,9 +99,9 @@ export function projectQueryBody(page: { pageIndex: number; pageSize: number }, 
 export function treatmentLabel(treatmentType: unknown): { text: string; colour: string } | undefined {
   switch (Number(treatmentType)) {
     case 1:
-      return { text: '【抽查记录】', colour: '#39b54a' };
+      return { text: '【抽查记录】', colour: '#1a7f37' };
     case 2:
-      return { text: '【存在隐患】', colour: '#39b54a' };
+      return { text: '【存在隐患】', colour: '#1a7f37' };
     case 3:
       return { text: '【停工整改】', colour: '#f6595a' };
     default:
@@ -111,5 +111,5 @@ export function treatmentLabel(treatmentType: unknown): { text: string; colour: 
 
 /** A lifted sub-project is green, any other state red. */
 export function dangerStatusColour(status: unknown): string {
-  return status === '已解除' ? '#39b54a' : '#f6595a';
+  return status === '已解除' ? '#1a7f37' : '#d93025';
 }
