@@ -209,6 +209,12 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0013_workbook': workbookMigration,
+  '0014_session_lifetime': {
+    async up(db: Kysely<unknown>) {
+      // Sessions opened before count as used when they were opened.
+      await db.schema.alterTable('sessions').addColumn('last_used_at', 'text').execute();
+    },
+  },
 };
 
 class InCodeProvider implements MigrationProvider {

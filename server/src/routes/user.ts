@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
+import { waitText } from '../repositories/guessThrottles.ts';
 import { PASSWORD, PHONE, query, text } from './schemas.ts';
 
 const CREDENTIALS_WRONG = '账号或密码错误';
@@ -25,7 +26,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       reply.header('Cache-Control', 'no-store');
       const { account, password } = request.body;
       const wait = await accounts.beginSignIn(account, request.ip);
-      if (wait !== undefined) return fail(`尝试次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`);
+      if (wait !== undefined) return fail(`尝试次数过多，请${waitText(wait)}后再试`);
       const user = await accounts.checkPassword(account, password);
       if (!user) return fail(CREDENTIALS_WRONG);
       await accounts.signedIn(account, request.ip);
