@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { idColumn, onPostgres } from './dialect.ts';
 import { accessMigration } from './accessMigration.ts';
+import { accountsMigration } from './accountsMigration.ts';
 import { dangerMigration } from './dangerMigration.ts';
 import { inspectionsMigration } from './inspectionsMigration.ts';
 import { mapListMigration } from './mapListMigration.ts';
@@ -200,6 +201,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('checklists_counts').on('checklists').columns(['department_key', 'status', 'outcome', 'deadline', 'project_id']).execute();
     },
   },
+  '0013_accounts_active': accountsMigration,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -19,6 +19,8 @@ export interface UserTable {
   department: string;
   password_hash: string;
   password_salt: string;
+  /** 1 while the account may be used, 0 once disabled. */
+  active: Generated<number>;
 }
 
 /** A post (role) a user may sign in with. */

@@ -10,6 +10,7 @@ export interface SessionInfo {
   tokenHash: string;
   userId: number;
   uuid: string;
+  account: string;
   postId: number;
   orgKey: string | null;
   departmentKey: string | null;
@@ -63,8 +64,10 @@ const sessionByHash = preparedQuery((db: DB, tokenHash: string) =>
     .selectFrom('sessions')
     .innerJoin('posts', 'posts.id', 'sessions.post_id')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id as userId', 'users.uuid', 'posts.id as postId', 'posts.org_key', 'posts.supervision_department_key', 'posts.is_owner'])
-    .where('sessions.token_hash', '=', tokenHash),
+    .select(['users.id as userId', 'users.uuid', 'users.account', 'posts.id as postId', 'posts.org_key', 'posts.supervision_department_key', 'posts.is_owner'])
+    .where('sessions.token_hash', '=', tokenHash)
+    // A session opened just before its account was disabled holds nothing.
+    .where('users.active', '=', 1),
 );
 
 export function accountsRepository(db: DB, clock: Clock, signInKey: string) {
@@ -151,7 +154,7 @@ export function accountsRepository(db: DB, clock: Clock, signInKey: string) {
       return sessions(db, tokenHash, async () => {
         const [row] = await sessionByHash(db, tokenHash);
         if (!row) return undefined;
-        return Object.freeze({ tokenHash, userId: row.userId, uuid: row.uuid, postId: row.postId, orgKey: row.org_key, departmentKey: row.supervision_department_key, isOwner: row.is_owner === 1 });
+        return Object.freeze({ tokenHash, userId: row.userId, uuid: row.uuid, account: row.account, postId: row.postId, orgKey: row.org_key, departmentKey: row.supervision_department_key, isOwner: row.is_owner === 1 });
       });
     },
 

@@ -4,6 +4,7 @@ import { sessionOf } from '../plugins/auth.ts';
 import { PASSWORD, PHONE, query, text } from './schemas.ts';
 
 const CREDENTIALS_WRONG = '账号或密码错误';
+export const ACCOUNT_DISABLED = '账号已停用，请联系管理员';
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
   const { accounts, smsCodes, versions } = app.repos;
@@ -28,6 +29,8 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       if (wait !== undefined) return fail(`尝试次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`);
       const user = await accounts.checkPassword(account, password);
       if (!user) return fail(CREDENTIALS_WRONG);
+      // Told only to whoever knows the password.
+      if (user.active !== 1) return fail(ACCOUNT_DISABLED);
       await accounts.signedIn(account, request.ip);
       return ok(await accounts.signIn(user.id), '登录成功');
     },
