@@ -13,6 +13,9 @@ import { requireSessions } from './plugins/auth.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { clientErrorHandler, errorsPlugin, frameworkErrors, refuseConnect } from './plugins/errors.ts';
 import { dbPlugin, repositoriesPlugin, settingsPlugin } from './plugins/services.ts';
+import { healthRoutes } from './plugins/health.ts';
+import { metricsPlugin } from './plugins/metrics.ts';
+import { requestLogPlugin, serviceLogger } from './logging.ts';
 import { createPushHub, type PushHub } from './push.ts';
 import { DEFAULT_NOTICE_FONT } from './documents/notice.ts';
 import { dailyInspectRoutes, MAX_UPLOAD_BYTES, UPLOAD_PREFIX } from './routes/dailyInspect.ts';
@@ -87,7 +90,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const checklistDir = join(filesDir, 'doc', 'checklist');
   mkdirSync(checklistDir, { recursive: true });
   const common = {
-    logger: options.logger ?? false,
+    logger: serviceLogger(options.logger ?? false),
+    // requestLogPlugin writes one line per request instead.
+    disableRequestLogging: true,
     bodyLimit: JSON_BODY_LIMIT,
     // Bodies keep their JSON types: a number where a text is expected is refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -135,6 +140,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   await app.register(dbPlugin, { db: options.db });
+  await app.register(metricsPlugin);
+  await app.register(requestLogPlugin);
   await app.register(repositoriesPlugin);
   const notices = noticeFiles(app, { fontPath: options.noticeFont ?? DEFAULT_NOTICE_FONT, noticeDir });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
@@ -160,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/cvnapi/api' },
   );
+  await app.register(healthRoutes);
   await app.register(pushRoutes, { prefix: '/cvnapi/push' });
   await app.register(adminRoutes, { prefix: '/cvnapi/admin' });
   await app.register(replyRoutes, { prefix: REPLY_PREFIX.slice(0, -1), uploadsDir });

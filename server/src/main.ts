@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from './app.ts';
@@ -8,7 +9,9 @@ import { originOf } from './plugins/cors.ts';
 import { isLoopbackHost } from './routes/reply.ts';
 import { seedLargeWorld, seedScaleSetting } from './db/seedDanger.ts';
 import { createPostgresPushHub, createPushHub } from './push.ts';
-import { consoleSms, noSms } from './sms.ts';
+import { logLevel } from './logging.ts';
+import { listenMetrics, metricsAddress, type MetricsAddress } from './plugins/metrics.ts';
+import { consoleSms, noSms, webhookSms } from './sms.ts';
 import { DEFAULT_TIME_ZONE, siteCalendar, type SiteCalendar } from './time.ts';
 
 const repo = fileURLToPath(new URL('../../', import.meta.url));
@@ -68,6 +71,22 @@ try {
   process.exit(1);
 }
 
+let level: string;
+let metricsAt: MetricsAddress | undefined;
+try {
+  level = logLevel(process.env.CORVANE_LOG_LEVEL);
+  metricsAt = metricsAddress(process.env.CORVANE_METRICS_PORT);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
+const smsWebhook = process.env.CORVANE_SMS_WEBHOOK || undefined;
+if (smsWebhook !== undefined && !/^https?:\/\/[^/?#\s]+(\/\S*)?$/i.test(smsWebhook)) {
+  // Not echoed: the address may carry the gateway's key.
+  console.error('CORVANE_SMS_WEBHOOK must be the http(s) address to which verification codes are posted');
+  process.exit(1);
+}
+
 const publicUrl = process.env.CORVANE_PUBLIC_URL || undefined;
 if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(publicUrl)) {
   console.error(`CORVANE_PUBLIC_URL must be the address at which sites reach the service, such as "https://corvane.example.cn", not "${publicUrl}"`);
@@ -90,15 +109,19 @@ const app = await buildApp({
   host,
   timeZone: calendar.timeZone,
   appOrigins: appOrigins.filter((origin) => origin !== undefined),
-  sms: demoSms ? consoleSms() : noSms,
+  sms: smsWebhook ? webhookSms(smsWebhook) : demoSms ? consoleSms() : noSms,
   appDir: existsSync(resolve(appDir, 'index.html')) ? appDir : undefined,
   tls,
-  logger: {
-    level: process.env.LOG_LEVEL ?? 'warn',
-    // Query strings carry codes and passwords (CheckVerifiCode): log the path only, and no headers.
-    serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
-  },
+  logger: { level },
 });
+let metricsServer: Server | undefined;
+try {
+  metricsServer = metricsAt && (await listenMetrics(app.metrics, metricsAt));
+} catch (error) {
+  console.error(`cannot serve the metrics on ${metricsAt?.host}:${metricsAt?.port}: ${(error as Error).message}`);
+  await db.destroy();
+  process.exit(1);
+}
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
@@ -106,6 +129,7 @@ async function shutdown(signal: string): Promise<void> {
   closing = true;
   console.log(`${signal}: closing`);
   try {
+    metricsServer?.close();
     await app.close();
     await push.close();
     await db.destroy();
@@ -133,4 +157,5 @@ console.log(`Corvane service at ${tls ? 'https' : 'http'}://${host}:${shownPort}
 if (!existsSync(resolve(appDir, 'index.html'))) console.log('The app is not built (no dist/index.html): only the service answers. Run "npm run build".');
 console.log(`Demo accounts: ${DEMO_ACCOUNTS.join(', ')}`);
 console.log(`Demo password: ${demoPassword === DEFAULT_DEMO_PASSWORD ? demoPassword : '(set by CORVANE_DEMO_PASSWORD)'}`);
-console.log(demoSms ? 'Verification codes are printed here ([sms] …).' : 'Text messages are off (CORVANE_DEMO_SMS).');
+console.log(smsWebhook ? 'Verification codes are posted to the text-message gateway (CORVANE_SMS_WEBHOOK).' : demoSms ? 'Verification codes are printed here ([sms] …).' : 'Text messages are off (CORVANE_DEMO_SMS).');
+if (metricsAt) console.log(`Metrics at http://${metricsAt.host.includes(':') ? `[${metricsAt.host}]` : metricsAt.host}:${metricsAt.port}/metrics`);

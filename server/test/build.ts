@@ -25,7 +25,7 @@ export interface TestService {
   sms: string[];
   /** The service's clock; tests move it. */
   clock: { now: Date; advance(ms: number): void };
-  /** Every line the service logged (from level "info" up), parsed. */
+  /** Every line the service logged (from level "debug" up), parsed. */
   log: Record<string, unknown>[];
 }
 
@@ -94,7 +94,7 @@ export async function build(options: { now?: Date; noticeFont?: string; publicUr
     timeZone: options.timeZone,
     appOrigins: options.appOrigins,
     appDir: options.appDir,
-    logger: { level: 'info', stream },
+    logger: { level: 'debug', stream },
   });
   onTestFinished(async () => {
     await app.close();

@@ -101,7 +101,7 @@ export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
   const { uploadsDir } = app.settings;
 
   // One kept answer per scope, filter and data version, for every client that asks for it.
-  const mapAnswers = new AnswerCache(MAP_ANSWER_BYTES);
+  const mapAnswers = new AnswerCache(MAP_ANSWER_BYTES, (outcome) => app.metrics.answerCache.inc({ outcome }));
 
   app.get<{ Querystring: { word?: string; beginTime?: string; entTime?: string } }>(
     '/GetDailyInspectProjectList',
