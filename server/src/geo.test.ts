@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { haversineMetres } from './repositories/projects.ts';
+import { haversineMetres } from './repositories/mapList.ts';
 import { parseDateLabel } from './routes/dates.ts';
 
 describe('haversineMetres', () => {

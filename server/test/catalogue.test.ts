@@ -16,7 +16,7 @@ import type { OverdueCounts, OverdueRow } from '@/pages/exceed90/overdueRules';
 import type { NotificationRow } from '@/pages/superviseInform/notificationTypes';
 import type { OrganisationNode } from '@/components/organisation/organisationTypes';
 import { reviewResultOf, submissionOf } from '@/pages/materialExamine/reviewRules';
-import { AWAITING_REVIEW, REVIEWED, type CompletionReport, type MaterialAuditRow, type MaterialItem, type ReviewOpening } from '@/pages/materialExamine/reviewTypes';
+import { MATERIAL_AWAITING_REVIEW, MATERIAL_REVIEWED, type CompletionReport, type MaterialAuditRow, type MaterialItem, type ReviewOpening } from '@/pages/materialExamine/reviewTypes';
 import type { SpotCheckCounts, SpotCheckRow } from '@/pages/safeSuperviseCheck/spotCheckTypes';
 import type { NoticeQuery } from '@/pages/userCenter/noticeList';
 import { toSlideEntry, type NoticeRecord } from '@/pages/userCenter/noticeRules';
@@ -438,7 +438,7 @@ describe("the app's service catalogue against the reference service over HTTP", 
 
     const awaiting = accepted<MaterialAuditRow[]>(await api.materialAuditList({ page: 1, size: 10, queryWord: '', chuLiStatus: 1 }));
     const row = awaiting.find((r) => r.tzsNo === tzsNo);
-    expect(row).toMatchObject({ ...address, projectName: TEXT, handleTime: TEXT, proposalOverTime: '2099-12-31', jianChaXiangCount: items.length, isProcessed: AWAITING_REVIEW, checkFormNumber: key.checkFormNumber, entName: TEXT, entCode: key.entCode, processInstanceId: TEXT });
+    expect(row).toMatchObject({ ...address, projectName: TEXT, handleTime: TEXT, proposalOverTime: '2099-12-31', jianChaXiangCount: items.length, isProcessed: MATERIAL_AWAITING_REVIEW, checkFormNumber: key.checkFormNumber, entName: TEXT, entCode: key.entCode, processInstanceId: TEXT });
     if (!row) return;
     const opening: ReviewOpening = { belongedTo: row.belongedTo, recordNumber: row.recordNumber, checkFormNumber: row.checkFormNumber, entName: row.entName, tzsno: row.tzsNo, processInstanceId: row.processInstanceId, entCode: row.entCode, isProcessed: row.isProcessed };
     const material = async () => accepted<MaterialItem[]>(await api.getDailyInspectReplyList({ belongedTo: opening.belongedTo, recordNumber: opening.recordNumber, checkFormNumber: opening.checkFormNumber, tzsno: opening.tzsno }));
@@ -466,7 +466,7 @@ describe("the app's service catalogue against the reference service over HTTP", 
 
     // Reviewed, read-only, with the reason kept; the site is asked again.
     const reviewed = accepted<MaterialAuditRow[]>(await api.materialAuditList({ page: 1, size: 10, queryWord: '', chuLiStatus: 0 })).find((r) => r.tzsNo === tzsNo);
-    expect(reviewed?.isProcessed).toBe(REVIEWED);
+    expect(reviewed?.isProcessed).toBe(MATERIAL_REVIEWED);
     expect((await material())[0]).toMatchObject({ reviewResultValue: 0, reviewComments: '照片不清晰' });
     const open = accepted<CheckRecord[]>(await api.getDailyInspectHistoricalRecords({ pageIndex: 1, pageSize: 10, ...address, checkTime: '', queryType: 2 }));
     expect(open.map((record) => record.tzsno)).toContain(tzsNo);

@@ -8,7 +8,8 @@ import { openDatabase, type DB } from '../src/db/open.ts';
 import { seedLargeWorld } from '../src/db/seedDanger.ts';
 import { list } from '../src/envelope.ts';
 import type { Scope } from '../src/repositories/organisations.ts';
-import { mapListParts, mapListQuery, projectsRepository, type MapFilter, type MapRow } from '../src/repositories/projects.ts';
+import { mapListParts, mapListQuery, type MapFilter, type MapRow } from '../src/repositories/mapList.ts';
+import { projectsRepository } from '../src/repositories/projects.ts';
 import { siteCalendar } from '../src/time.ts';
 import { build, DEMO_PASSWORD, signIn, type TestService } from './build.ts';
 

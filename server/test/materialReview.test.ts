@@ -114,7 +114,8 @@ describe('the material review', { timeout: 30_000 }, () => {
   type Given = 0 | 1 | null;
   const outcomes: [string, [Given, Given], Given, 0 | 1, RegExp | '处理中' | '已办结'][] = [
     ['everything passed, submitted as passed', [1, 1], 1, 1, '已办结'],
-    ['everything passed, submitted as failed', [1, 1], 1, 0, /应为“通过”/],
+    // The reviewer decides: a failure set on the page whose reason was never saved still fails the round.
+    ['everything passed, submitted as failed', [1, 1], 1, 0, '处理中'],
     ['a failed item, submitted as passed', [1, 0], 1, 1, /应为“不通过”/],
     ['a failed report, submitted as passed', [1, 1], 0, 1, /应为“不通过”/],
     ['a failed report, submitted as failed', [1, 1], 0, 0, '处理中'],

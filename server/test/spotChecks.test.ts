@@ -144,8 +144,11 @@ describe('the organisation tree', () => {
     walk(node, undefined);
   });
 
-  it('refuses a post outside any supervision organisation', async () => {
-    const { app } = await build();
+  it("gives an owner one node, its own projects, and refuses a post that is neither an organisation's nor an owner's", async () => {
+    const { app, db } = await build();
+    const token = await signIn(app, 'owner');
+    expect(await tree(app, token)).toEqual({ code: 0, message: expect.any(String), data: [{ key: 'own-projects', title: '本人项目', searchType: 5, cityCode: '', belongedTo: '', supervisionDepartmentId: '', children: [] }] });
+    await db.updateTable('posts').set({ is_owner: 0 }).where('user_id', '=', db.selectFrom('users').select('id').where('account', '=', 'owner')).execute();
     expect(await tree(app, await signIn(app, 'owner'))).toMatchObject({ code: 1, message: '当前岗位不属于监督机构', data: null });
   });
 });
@@ -185,13 +188,14 @@ describe('the spot-check scope', () => {
     ['a city office asking for another city\'s department', 'cityoffice', 0, { searchType: '4', supervisionDepartmentId: 'JC020101' }, /无权查看该监督机构的数据/],
     ['a city office asking for the province', 'cityoffice', 0, { searchType: '1' }, /无权查看该监督机构的数据/],
     ['a station asking for a sibling station', 'multipost', 0, { searchType: '3', belongedTo: 'JC0101' }, /无权查看该监督机构的数据/],
-    ['an unknown search type', 'cityoffice', 0, { searchType: '7' }, /searchType 须为 0 到 4/],
+    ['an unknown search type', 'cityoffice', 0, { searchType: '7' }, /searchType 须为 0 到 5/],
+    ['an organisation asking for an owner\'s own projects', 'cityoffice', 0, { searchType: '5' }, /无权查看该监督机构的数据/],
     ['a text search type', 'cityoffice', 0, { searchType: 'x' }, /searchType 格式不正确/],
     ['a station without its key', 'cityoffice', 0, { searchType: '3', belongedTo: '' }, /缺少 belongedTo/],
     ['an unknown station', 'cityoffice', 0, { searchType: '3', belongedTo: 'JC0199' }, /监督机构不存在/],
     ['a department key given as a station', 'cityoffice', 0, { searchType: '3', belongedTo: 'JC010101' }, /监督机构不存在/],
     ['a station with another city\'s code', 'clerk', 0, { searchType: '3', cityCode: 'JC02', belongedTo: 'JC0101' }, /监督机构不存在/],
-    ['an owner', 'owner', 0, {}, /不属于监督机构/],
+    ['an owner asking for a station', 'owner', 0, { searchType: '3', belongedTo: 'JC0101' }, /无权查看该监督机构的数据/],
   ];
 
   it.each(refusals)('refuses %s in the counts, the search and the count lists', async (_case, account, postIndex, scope, message) => {

@@ -1,7 +1,8 @@
 import type { Insertable, Kysely } from 'kysely';
 import { checkFormNumber, enterpriseCode, noticeNumber, serialOf } from '../enterprise.ts';
 import { newDocumentName } from '../documents/store.ts';
-import { CLOSED, replyCodeOf, replyCodeRow } from '../repositories/reviews.ts';
+import { CLOSED } from '../checklistStates.ts';
+import { replyCodeOf, replyCodeRow } from '../repositories/reviews.ts';
 import { siteCalendar, type SiteCalendar } from '../time.ts';
 import type { Database } from './schema.ts';
 import { defaultComposition } from './wording.ts';

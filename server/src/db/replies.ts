@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { AWAITING_ACCEPTANCE } from '../checklistStates.ts';
 import type { Database } from './schema.ts';
 
 const SEEDED_REPLY = '已按通知书要求完成整改，详见整改完成报告书。';
@@ -12,7 +13,7 @@ export async function completeReplies(db: Kysely<Database>): Promise<number> {
   const waiting = await db
     .selectFrom('checklists as c')
     .select(['c.id', 'c.notice_at', 'c.checked_at'])
-    .where('c.status', '=', '待受理')
+    .where('c.status', '=', AWAITING_ACCEPTANCE)
     .where('c.tzsno', 'is not', null)
     .where('c.id', 'not in', db.selectFrom('review_rounds').select('checklist_id'))
     .orderBy('c.id')

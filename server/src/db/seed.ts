@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, OrganisationTable, ProjectTable } from './schema.ts';
+import { AWAITING_ACCEPTANCE, AWAITING_SITE, CLOSED } from '../checklistStates.ts';
 import { hashPassword } from '../security.ts';
 import { seedProjects } from './seedProjects.ts';
 import { seedDanger } from './seedDanger.ts';
@@ -181,7 +182,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
         const checked = addDays(options.now, -between(1, 200));
         const outcome = pick([1, 1, 2, 2, 2, 3]);
         const deadline = outcome === 1 ? null : addDays(checked, between(7, 45));
-        const status = outcome === 1 ? pick(['已办结', '已办结', '待受理']) : pick(['待受理', '处理中', '处理中', '已办结']);
+        const status = outcome === 1 ? pick([CLOSED, CLOSED, AWAITING_ACCEPTANCE]) : pick([AWAITING_ACCEPTANCE, AWAITING_SITE, AWAITING_SITE, CLOSED]);
         const department = pick(departments);
         checklists.push({
           project_id: project.id,

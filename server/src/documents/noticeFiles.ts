@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { InspectionsRepository, NoticeDecision } from '../repositories/inspections.ts';
-import { CLOSED, keepReplyCode, replyCodeOf } from '../repositories/reviews.ts';
+import { CLOSED } from '../checklistStates.ts';
+import { keepReplyCode, replyCodeOf } from '../repositories/reviews.ts';
 import { replyAddress } from '../routes/reply.ts';
 import { uploadedPhotos, type NoticeContent } from './notice.ts';
 import { buildNoticeDocx } from './noticeDocx.ts';

@@ -1,15 +1,19 @@
 import fp from 'fastify-plugin';
+import { accessRules, type AccessRules } from '../access/index.ts';
 import type { DB } from '../db/open.ts';
 import { accountsRepository, type SessionInfo } from '../repositories/accounts.ts';
 import { feedbackRepository } from '../repositories/feedback.ts';
 import { inspectionsRepository } from '../repositories/inspections.ts';
 import { messagesRepository } from '../repositories/messages.ts';
+import { notificationsRepository } from '../repositories/notifications.ts';
+import { overdueProjectsRepository } from '../repositories/overdueProjects.ts';
 import { organisationsRepository } from '../repositories/organisations.ts';
 import { projectQueriesRepository } from '../repositories/projectQueries.ts';
 import { projectsRepository } from '../repositories/projects.ts';
 import { reviewsRepository } from '../repositories/reviews.ts';
 import { smsCodesRepository } from '../repositories/smsCodes.ts';
 import { spotChecksRepository } from '../repositories/spotChecks.ts';
+import { superDangersRepository } from '../repositories/superDangers.ts';
 import { uploadsRepository } from '../repositories/uploads.ts';
 import { versionsRepository } from '../repositories/versions.ts';
 import type { PushHub } from '../push.ts';
@@ -53,6 +57,9 @@ function repositories(db: DB, clock: Clock, signInKey: string, calendar: SiteCal
     reviews: reviewsRepository(db, clock, messages),
     messages,
     feedback: feedbackRepository(db, clock),
+    overdueProjects: overdueProjectsRepository(db, clock, calendar),
+    superDangers: superDangersRepository(db),
+    notifications: notificationsRepository(db, clock),
   };
 }
 
@@ -63,6 +70,8 @@ declare module 'fastify' {
     settings: Settings;
     db: DB;
     repos: Repositories;
+    /** Who may see or change what, asked by every route. */
+    access: AccessRules;
   }
   interface FastifyRequest {
     session: SessionInfo | null;
@@ -83,7 +92,9 @@ export const dbPlugin = fp<{ db: DB }>(async (app, options) => {
 
 export const repositoriesPlugin = fp(
   async (app) => {
-    app.decorate('repos', repositories(app.db, app.settings.clock, app.settings.signInKey, app.settings.calendar, app.settings.push));
+    const repos = repositories(app.db, app.settings.clock, app.settings.signInKey, app.settings.calendar, app.settings.push);
+    app.decorate('repos', repos);
+    app.decorate('access', accessRules(repos));
   },
   { dependencies: [] },
 );

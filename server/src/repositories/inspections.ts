@@ -4,11 +4,10 @@ import type { Database } from '../db/schema.ts';
 import { checkFormNumber, enterpriseCode, noticeNumber, serialOf } from '../enterprise.ts';
 import { Refusal } from '../envelope.ts';
 import type { Clock, SiteCalendar } from '../time.ts';
-import { OPEN_STATUSES } from './projects.ts';
+import { AWAITING_SITE, CLOSED, DRAFT, OPEN_STATES } from '../checklistStates.ts';
 import { checklistInScope, type ChecklistScope, type Scope } from './organisations.ts';
 import { contains } from './contains.ts';
 
-export const DRAFT_STATUS = '检查中';
 export const MAX_PHOTOS_PER_ITEM = 8;
 
 export interface Party {
@@ -182,7 +181,7 @@ export function inspectionsRepository(db: DB, clock: Clock, calendar: SiteCalend
               department_key: input.departmentKey,
               inspector_user_id: input.userId,
               outcome: 1,
-              status: DRAFT_STATUS,
+              status: DRAFT,
               checked_at: now.toISOString(),
               deadline: null,
               check_form_number: number,
@@ -312,7 +311,7 @@ export function inspectionsRepository(db: DB, clock: Clock, calendar: SiteCalend
             notice_at: now.toISOString(),
             treatment_type: decision.treatmentType,
             outcome: decision.treatmentType,
-            status: decision.treatmentType === 1 ? '已办结' : '处理中',
+            status: decision.treatmentType === 1 ? CLOSED : AWAITING_SITE,
             deadline: decision.deadline,
             inspect_part: decision.inspectPart,
             remark: decision.remark ?? current.remark,
@@ -349,9 +348,9 @@ export function inspectionsRepository(db: DB, clock: Clock, calendar: SiteCalend
           if (options.projectId !== undefined) conditions.push(eb('c.project_id', '=', options.projectId));
           if (options.scope !== undefined) conditions.push(checklistInScope(eb, options.scope));
           if (options.checkDate) conditions.push(eb('c.check_date', '=', options.checkDate));
-          if (type === 2) conditions.push(eb('c.outcome', 'in', [2, 3]), eb('c.status', 'in', OPEN_STATUSES));
-          if (type === 3) conditions.push(eb('c.status', '=', '已办结'));
-          if (type === 4) conditions.push(eb('c.status', '=', '处理中'));
+          if (type === 2) conditions.push(eb('c.outcome', 'in', [2, 3]), eb('c.status', 'in', OPEN_STATES));
+          if (type === 3) conditions.push(eb('c.status', '=', CLOSED));
+          if (type === 4) conditions.push(eb('c.status', '=', AWAITING_SITE));
           return eb.and(conditions);
         });
       const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();

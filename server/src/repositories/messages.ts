@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.ts';
 import { NOTICE_TITLES } from '../documents/notice.ts';
 import { pushAddress, pushPayload, type PushHub } from '../push.ts';
 import { addCalendarDays, type Clock, type SiteCalendar } from '../time.ts';
+import { AWAITING_SITE } from '../checklistStates.ts';
 import { contains } from './contains.ts';
 
 /** Kinds of message, as the lists ask for them. */
@@ -182,7 +183,7 @@ export function messagesRepository(db: DB, clock: Clock, calendar: SiteCalendar,
         .selectFrom('checklists as c')
         .innerJoin('projects as p', 'p.id', 'c.project_id')
         .select(['c.id', 'c.project_id', 'c.department_key', 'c.inspector_user_id', 'c.tzsno', 'c.deadline', 'p.name as project_name'])
-        .where('c.status', '=', '处理中')
+        .where('c.status', '=', AWAITING_SITE)
         .where('c.tzsno', 'is not', null)
         .where('c.deadline', 'is not', null)
         .where('c.deadline', '<=', addCalendarDays(today, DEADLINE_REMINDER_DAYS))

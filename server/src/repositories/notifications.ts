@@ -1,7 +1,7 @@
 import type { DB } from '../db/open.ts';
 import { dateTimeWithT, type Clock } from '../time.ts';
 import type { Scope } from './organisations.ts';
-import { inScope, matchesWord } from './projects.ts';
+import { inScope, matchesWord } from './projectConditions.ts';
 import { firstCompany } from './projectSubqueries.ts';
 
 export const NOTIFIED = '已告知';

@@ -9,8 +9,13 @@ type Organisation = Omit<OrganisationTable, 'sort'> & { sort: number };
 /** Which projects a post may see. */
 export type Scope = { kind: 'all' } | { kind: 'stations'; keys: string[] } | { kind: 'owner'; userId: number };
 
-/** 1 the province (every city), 2 a city, 3 a supervision station, 4 a department. */
-export type SearchType = 1 | 2 | 3 | 4;
+/** 1 the province (every city), 2 a city, 3 a supervision station, 4 a department, 5 an owner's own projects. */
+export type SearchType = 1 | 2 | 3 | 4 | 5;
+
+export const OWN_PROJECTS = 5;
+
+/** The one node of a post outside the supervision organisations that has projects of its own: an owner's. */
+const ownProjectsNode = (): OrganisationNode => ({ key: 'own-projects', title: '本人项目', searchType: OWN_PROJECTS, cityCode: '', belongedTo: '', supervisionDepartmentId: '', children: [] });
 
 const SEARCH_TYPES: Record<OrganisationTable['level'], SearchType> = { province: 1, city: 2, station: 3, department: 4 };
 
@@ -73,10 +78,10 @@ export function organisationsRepository(db: DB) {
       return (await all()).find((org) => org.key === key);
     },
 
-    /** The caller's part of the tree: its own organisation as the one top node, with everything below it. */
+    /** The caller's part of the tree: its own organisation as the one top node, with everything below it; an owner's projects as one node. */
     async treeOf(session: SessionInfo): Promise<OrganisationNode[]> {
       const own = await this.ownOrganisation(session);
-      if (!own) return [];
+      if (!own) return session.isOwner ? [ownProjectsNode()] : [];
       const orgs = await all();
       const byKey = new Map(orgs.map((org) => [org.key, org]));
       const ancestor = (org: Organisation, level: OrganisationTable['level']): string => {
@@ -102,12 +107,16 @@ export function organisationsRepository(db: DB) {
     async chosenNode(session: SessionInfo, scope: OrganisationScope): Promise<OrganisationNode | undefined> {
       const raw = scope.searchType;
       const searchType = raw === undefined || raw === null || raw === '' ? 0 : Number(raw);
-      if (!Number.isInteger(searchType) || searchType < 0 || searchType > 4) throw new Refusal('参数错误：searchType 须为 0 到 4', 400);
+      if (!Number.isInteger(searchType) || searchType < 0 || searchType > OWN_PROJECTS) throw new Refusal(`参数错误：searchType 须为 0 到 ${OWN_PROJECTS}`, 400);
       if (searchType === 0) return undefined;
       const [tree] = await this.treeOf(session);
       if (!tree) throw new Refusal(NO_ORGANISATION_MESSAGE);
+      if (searchType === OWN_PROJECTS || tree.searchType === OWN_PROJECTS) {
+        if (searchType === tree.searchType) return tree;
+        throw new Refusal(OUT_OF_REACH_MESSAGE);
+      }
       const values = { cityCode: scope.cityCode ?? '', belongedTo: scope.belongedTo ?? '', supervisionDepartmentId: scope.supervisionDepartmentId ?? '' };
-      const named = { 1: '', 2: values.cityCode, 3: values.belongedTo, 4: values.supervisionDepartmentId }[searchType as SearchType];
+      const named = { 1: '', 2: values.cityCode, 3: values.belongedTo, 4: values.supervisionDepartmentId }[searchType as 1 | 2 | 3 | 4];
       if (searchType > 1 && !named) throw new Refusal(`参数错误：缺少 ${['', '', 'cityCode', 'belongedTo', 'supervisionDepartmentId'][searchType]}`, 400);
       const orgs = await all();
       const target = orgs.find((org) => SEARCH_TYPES[org.level] === searchType && (searchType === 1 || org.key === named));
@@ -124,6 +133,7 @@ export function organisationsRepository(db: DB) {
     /** Turns the four values a page sends into the checklists it may read; empty values stand for the caller's own organisation. */
     async checklistScope(session: SessionInfo, scope: OrganisationScope): Promise<ChecklistScope> {
       const found = await this.chosenNode(session, scope);
+      if (found?.searchType === OWN_PROJECTS) return { kind: 'owner', userId: session.userId };
       if (found) return this.departmentsUnder(found.key);
       const own = await this.ownOrganisation(session);
       if (own) return this.departmentsUnder(own.key);
@@ -138,6 +148,7 @@ export function organisationsRepository(db: DB) {
     async projectScope(session: SessionInfo, scope: OrganisationScope): Promise<Scope> {
       const found = await this.chosenNode(session, scope);
       if (!found) return this.scopeOf(session);
+      if (found.searchType === OWN_PROJECTS) return { kind: 'owner', userId: session.userId };
       if (found.searchType === 1) return { kind: 'all' };
       if (found.searchType === 3 || found.searchType === 4) return { kind: 'stations', keys: [found.belongedTo] };
       const orgs = await all();

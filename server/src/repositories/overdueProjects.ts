@@ -3,7 +3,7 @@ import type { DB } from '../db/open.ts';
 import type { Database } from '../db/schema.ts';
 import { addCalendarDays, dateTimeWithT, type Clock, type SiteCalendar } from '../time.ts';
 import type { Scope } from './organisations.ts';
-import { inScope, matchesWord } from './projects.ts';
+import { inScope, matchesWord } from './projectConditions.ts';
 import { firstCompany } from './projectSubqueries.ts';
 import { onPostgres } from '../db/dialect.ts';
 

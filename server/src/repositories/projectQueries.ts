@@ -2,7 +2,9 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import type { DB } from '../db/open.ts';
 import { addCalendarDays, dateTimeWithT, type Clock, type SiteCalendar } from '../time.ts';
 import type { Scope } from './organisations.ts';
-import { inScope, mapListChanged, matchesWord, OPEN_STATUSES, type ProjectEb } from './projects.ts';
+import { OPEN_STATES } from '../checklistStates.ts';
+import { inScope, matchesWord, type ProjectEb } from './projectConditions.ts';
+import { mapListChanged } from './projects.ts';
 import { checklistCount, latestEvaluation, ownCheckCount } from './projectSubqueries.ts';
 import { contains } from './contains.ts';
 
@@ -66,7 +68,7 @@ export function projectQueriesRepository(db: DB, clock: Clock, calendar: SiteCal
         .whereRef('checklists.project_id', '=', 'p.id')
         .where('checklists.outcome', '=', 3)
         .where('checklists.tzsno', 'is not', null)
-        .where('checklists.status', 'in', OPEN_STATUSES),
+        .where('checklists.status', 'in', OPEN_STATES),
     );
 
   function rows(base: ReturnType<typeof projectsIn>, page: Page) {

@@ -1,4 +1,4 @@
-import type { ProjectEb } from './projects.ts';
+import type { ProjectEb } from './projectConditions.ts';
 
 /** Figures of the project `p` of the outer query, as subqueries to select. */
 

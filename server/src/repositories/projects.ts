@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { DB } from '../db/open.ts';
 import { readCache } from '../db/changes.ts';
 import { preparedQuery } from '../db/preparedQuery.ts';
@@ -6,14 +6,14 @@ import type { Database } from '../db/schema.ts';
 import { addCalendarDays, dateTimeWithT, type Clock, type SiteCalendar } from '../time.ts';
 import type { Scope } from './organisations.ts';
 import { checklistCount, latestEvaluation, ownCheckCount } from './projectSubqueries.ts';
-import { contains } from './contains.ts';
-
-export type ProjectEb = ExpressionBuilder<Database & { p: Database['projects'] }, 'p'>;
+import { haversineMetres, mapListParts, mapListQuery, mapRow, type MapFilter, type MapListPart, type MapListPosition, type MapListRow, type MapRow, type Position } from './mapList.ts';
+import { inScope, matchesWord, type ProjectEb } from './projectConditions.ts';
+import { emptyFigures, type RegionFigures } from './regionFigures.ts';
+import { AWAITING_ACCEPTANCE, AWAITING_SITE, CLOSED, OPEN_STATES } from '../checklistStates.ts';
 
 /** Open rectifications: hazard or stop-work notices issued and not closed (a checklist still being written has none). */
-export const OPEN_STATUSES = ['待受理', '处理中'];
 const OPEN_RECTIFICATION = (eb: ExpressionBuilder<Database, 'checklists'>) =>
-  eb.and([eb('checklists.outcome', 'in', [2, 3]), eb('checklists.status', 'in', OPEN_STATUSES)]);
+  eb.and([eb('checklists.outcome', 'in', [2, 3]), eb('checklists.status', 'in', OPEN_STATES)]);
 
 /** Departments whose counts are kept between changes of the database. */
 const DEPARTMENTS_KEPT = 1_000;
@@ -23,9 +23,9 @@ const checklistCounts = preparedQuery((db: DB, departmentKey: string, today: str
   db
     .selectFrom('checklists')
     .select((eb) => [
-      eb.fn.countAll<number>().filterWhere('status', '=', '待受理').as('toBeProcessed'),
-      eb.fn.countAll<number>().filterWhere('status', '=', '处理中').as('processing'),
-      eb.fn.countAll<number>().filterWhere('status', '=', '已办结').as('processed'),
+      eb.fn.countAll<number>().filterWhere('status', '=', AWAITING_ACCEPTANCE).as('toBeProcessed'),
+      eb.fn.countAll<number>().filterWhere('status', '=', AWAITING_SITE).as('processing'),
+      eb.fn.countAll<number>().filterWhere('status', '=', CLOSED).as('processed'),
       eb.fn
         .count<number>('project_id')
         .distinct()
@@ -34,99 +34,6 @@ const checklistCounts = preparedQuery((db: DB, departmentKey: string, today: str
     ])
     .where('department_key', '=', departmentKey),
 );
-
-export function inScope(eb: ProjectEb, scope: Scope): Expression<SqlBool> {
-  if (scope.kind === 'all') return eb.lit(true);
-  if (scope.kind === 'owner') return eb('p.id', 'in', eb.selectFrom('project_owners').select('project_id').where('user_id', '=', scope.userId));
-  if (scope.keys.length === 0) return eb.lit(false);
-  return eb('p.belonged_to', 'in', scope.keys);
-}
-
-/** Case-insensitive "contains" over record number, name and construction company; the word is bound, never spliced. */
-export function matchesWord(eb: ProjectEb, word: string): Expression<SqlBool> {
-  if (!word) return eb.lit(true);
-  const hit = (column: 'p.record_number' | 'p.name' | 'p.construction_company') => contains(eb.ref(column), word);
-  return eb.or([hit('p.record_number'), hit('p.name'), hit('p.construction_company')]);
-}
-
-export interface MapFilter {
-  word: string;
-  /** YYYY-MM-DD or empty */
-  from: string;
-  to: string;
-}
-
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
-
-const EARTH_RADIUS_M = 6_371_008.8;
-
-/** Great-circle distance in metres. */
-export function haversineMetres(a: Position, b: Position): number {
-  const rad = (deg: number) => (deg * Math.PI) / 180;
-  const dLat = rad(b.latitude - a.latitude);
-  const dLng = rad(b.longitude - a.longitude);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-export interface RegionFigures {
-  zaiJianProjectCount: number;
-  shiGongXuKeCount: number;
-  chaoQiWeiJunGongCount: number;
-  standardizedApplyRecCount: number;
-  zhongZhiJianDuCount: number;
-  dailyInspectCount: number;
-  chouChaDanCount: number;
-  yinHuanDanCount: number;
-  tiGongDanCount: number;
-  superScaleDangerCount: number;
-}
-
-export const emptyFigures = (): RegionFigures => ({
-  zaiJianProjectCount: 0,
-  shiGongXuKeCount: 0,
-  chaoQiWeiJunGongCount: 0,
-  standardizedApplyRecCount: 0,
-  zhongZhiJianDuCount: 0,
-  dailyInspectCount: 0,
-  chouChaDanCount: 0,
-  yinHuanDanCount: 0,
-  tiGongDanCount: 0,
-  superScaleDangerCount: 0,
-});
-
-export function addFigures(into: RegionFigures, from: RegionFigures): RegionFigures {
-  for (const key of Object.keys(into) as (keyof RegionFigures)[]) into[key] += from[key];
-  return into;
-}
-
-export interface MapRow {
-  longitudeCoordinate: number;
-  latitudeCoordinate: number;
-  belongedTo: string;
-  recordNumber: string;
-  projectName: string;
-  projectAddress: string;
-  state: string;
-}
-
-/** Where the previous page of one part of a map list ended: its last row. */
-export interface MapListPosition {
-  recordNumber: string;
-  id: number;
-}
-
-/** What one query of the map list reads in order: the province, one station, or an owner's projects. */
-export type MapListPart = { kind: 'all' } | { kind: 'station'; key: string } | { kind: 'owner'; userId: number };
-
-/** The parts a scope's list is merged from, in the order a record number they share is listed in. */
-export function mapListParts(scope: Scope): MapListPart[] {
-  if (scope.kind !== 'stations') return [scope];
-  return [...new Set(scope.keys)].map((key) => ({ kind: 'station', key }));
-}
 
 export const MAP_LIST_VERSION = 'map_list';
 
@@ -138,43 +45,6 @@ export async function mapListChanged(db: Kysely<Database>): Promise<void> {
     .where('name', '=', MAP_LIST_VERSION)
     .execute();
 }
-
-const MAP_COLUMNS = ['p.id', 'p.longitude', 'p.latitude', 'p.belonged_to', 'p.record_number', 'p.name', 'p.address', 'p.state'] as const;
-
-const mapRow = (row: { longitude: number; latitude: number; belonged_to: string; record_number: string; name: string; address: string; state: string }): MapRow => ({
-  longitudeCoordinate: row.longitude,
-  latitudeCoordinate: row.latitude,
-  belongedTo: row.belonged_to,
-  recordNumber: row.record_number,
-  projectName: row.name,
-  projectAddress: row.address,
-  state: row.state,
-});
-
-/**
- * One page's query of a part of the map list, after `after` when given, in record-number order as an
- * index reads it (no sort): the province's from the record-number index, a station's from its
- * (station, record number) key.
- */
-export function mapListQuery(db: Kysely<Database>, part: MapListPart, filter: MapFilter, after: MapListPosition | undefined) {
-  let query = db
-    .selectFrom('projects as p')
-    .select(MAP_COLUMNS)
-    .where((eb) => matchesWord(eb, filter.word));
-  if (filter.from) query = query.where('p.filing_date', '>=', filter.from);
-  if (filter.to) query = query.where('p.filing_date', '<=', filter.to);
-  if (part.kind === 'station') {
-    // A record number is a station's own: it alone orders and resumes the station's rows.
-    query = query.where('p.belonged_to', '=', part.key);
-    if (after) query = query.where('p.record_number', '>', after.recordNumber);
-    return query.orderBy('p.record_number');
-  }
-  if (part.kind === 'owner') query = query.where('p.id', 'in', (eb) => eb.selectFrom('project_owners').select('project_id').where('user_id', '=', part.userId));
-  if (after) query = query.where((eb) => eb(eb.refTuple('p.record_number', 'p.id'), '>', eb.tuple(after.recordNumber, after.id)));
-  return query.orderBy('p.record_number').orderBy('p.id');
-}
-
-type MapListRow = Awaited<ReturnType<ReturnType<typeof mapListQuery>['execute']>>[number];
 
 export function projectsRepository(db: DB, clock: Clock, calendar: SiteCalendar) {
   const keptCounts = readCache<Readonly<Record<'toBeProcessed' | 'processing' | 'processed' | 'overdue', number>>>(DEPARTMENTS_KEPT);

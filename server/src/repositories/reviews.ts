@@ -8,16 +8,16 @@ import type { Clock } from '../time.ts';
 import type { MessagesRepository } from './messages.ts';
 import type { Scope } from './organisations.ts';
 import { contains } from './contains.ts';
+import { AWAITING_ACCEPTANCE, AWAITING_SITE, CLOSED } from '../checklistStates.ts';
 
 /** States of a review round. */
 export const ROUND_PENDING = '待审核';
 export const ROUND_PASSED = '通过';
 export const ROUND_FAILED = '不通过';
 
-/** Checklist states the review moves between. */
-export const AWAITING_SITE = '处理中';
-export const AWAITING_REVIEW = '待受理';
-export const CLOSED = '已办结';
+/** How the review list names a checklist's latest round: still to be reviewed, or reviewed. */
+export const MATERIAL_AWAITING_ACCEPTANCE = '待审核';
+export const MATERIAL_REVIEWED = '已审核';
 
 // Crockford's base32: no I, L, O or U, so a code typed from paper is not misread.
 const CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
@@ -191,7 +191,7 @@ export function reviewsRepository(db: DB, clock: Clock, messages: MessagesReposi
     async submitReply(checklistId: number, entries: ReplyEntry[], report: ReviewFile[]): Promise<string> {
       const processInstanceId = randomBytes(16).toString('hex');
       const toDo = await db.transaction().execute(async (trx) => {
-        const moved = await trx.updateTable('checklists').set({ status: AWAITING_REVIEW }).where('id', '=', checklistId).where('status', '=', AWAITING_SITE).executeTakeFirst();
+        const moved = await trx.updateTable('checklists').set({ status: AWAITING_ACCEPTANCE }).where('id', '=', checklistId).where('status', '=', AWAITING_SITE).executeTakeFirst();
         if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('该通知书当前不接受整改回复');
         const round = await trx
           .insertInto('review_rounds')
@@ -228,8 +228,9 @@ export function reviewsRepository(db: DB, clock: Clock, messages: MessagesReposi
     },
 
     /**
-     * Closes a round with the overall result. A pass needs every item and the report stored as passed; a fail
-     * needs a failure, stored or not yet given: what has no stored result then counts as failed without a reason.
+     * Closes a round with the overall result. A pass needs every item and the report stored as passed. A fail is
+     * the reviewer's to decide, whatever is stored: a failure given on the page without a saved reason never
+     * reached the service. What has no stored result then counts as failed without a reason.
      */
     async finish(round: { id: number; checklist_id: number }, result: 0 | 1, reviewerId: number): Promise<void> {
       const told = await db.transaction().execute(async (trx) => {
@@ -240,8 +241,6 @@ export function reviewsRepository(db: DB, clock: Clock, messages: MessagesReposi
         if (result === 1) {
           if (all.includes(0)) throw new Refusal('存在不通过的检查项或整改完成报告书，审核结果应为“不通过”');
           if (all.includes(null)) throw new Refusal('尚有检查项或整改完成报告书未审核，不能提交“通过”');
-        } else if (!all.some((r) => r !== 1)) {
-          throw new Refusal('各检查项与整改完成报告书均已通过，审核结果应为“通过”');
         }
         const at = now();
         if (result === 0) {
@@ -257,7 +256,7 @@ export function reviewsRepository(db: DB, clock: Clock, messages: MessagesReposi
           .updateTable('checklists')
           .set({ status: result === 1 ? CLOSED : AWAITING_SITE })
           .where('id', '=', round.checklist_id)
-          .where('status', '=', AWAITING_REVIEW)
+          .where('status', '=', AWAITING_ACCEPTANCE)
           .executeTakeFirst();
         if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('该检查单不在待审核状态');
         if (result === 1) await trx.updateTable('reply_codes').set({ used_at: at }).where('checklist_id', '=', round.checklist_id).execute();
@@ -275,7 +274,7 @@ export function reviewsRepository(db: DB, clock: Clock, messages: MessagesReposi
         .innerJoin('projects as p', 'p.id', 'c.project_id')
         .innerJoin(latest.as('l'), 'l.checklist_id', 'c.id')
         .innerJoin('review_rounds as r', 'r.id', 'l.round_id')
-        .$if(filter.awaitingDepartment !== undefined, (q) => q.where('c.department_key', '=', filter.awaitingDepartment ?? '').where('c.status', '=', AWAITING_REVIEW))
+        .$if(filter.awaitingDepartment !== undefined, (q) => q.where('c.department_key', '=', filter.awaitingDepartment ?? '').where('c.status', '=', AWAITING_ACCEPTANCE))
         .$if(filter.scope.kind === 'stations', (q) => q.where('p.belonged_to', 'in', filter.scope.kind === 'stations' && filter.scope.keys.length ? filter.scope.keys : ['']))
         .$if(filter.scope.kind === 'owner', (q) =>
           q.where('p.id', 'in', db.selectFrom('project_owners').select('project_id').where('user_id', '=', filter.scope.kind === 'owner' ? filter.scope.userId : 0)),
@@ -317,7 +316,7 @@ export function reviewsRepository(db: DB, clock: Clock, messages: MessagesReposi
           handleTime: row.check_date,
           proposalOverTime: row.deadline ?? '',
           jianChaXiangCount: Number(row.items),
-          isProcessed: row.state === ROUND_PENDING ? '待审核' : '已审核',
+          isProcessed: row.state === ROUND_PENDING ? MATERIAL_AWAITING_ACCEPTANCE : MATERIAL_REVIEWED,
           belongedTo: row.belonged_to,
           checkFormNumber: row.check_form_number ?? '',
           entName: row.ent_name,

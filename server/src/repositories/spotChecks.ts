@@ -2,7 +2,7 @@ import { type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { DB } from '../db/open.ts';
 import type { Database } from '../db/schema.ts';
 import type { Clock, SiteCalendar } from '../time.ts';
-import { DRAFT_STATUS } from './inspections.ts';
+import { AWAITING_ACCEPTANCE, AWAITING_SITE, CLOSED, DRAFT } from '../checklistStates.ts';
 import { checklistInScope, type ChecklistScope } from './organisations.ts';
 import { contains } from './contains.ts';
 
@@ -48,10 +48,6 @@ export interface SpotCheckCounts {
   overdueCount: number;
 }
 
-/** Awaiting the site's rectification (a failed review comes back here). */
-const AWAITING = '处理中';
-const SUBMITTED = '待受理';
-const CLOSED = '已办结';
 
 type Eb = ExpressionBuilder<Database & { c: Database['checklists']; p: Database['projects'] }, 'c' | 'p'>;
 
@@ -59,8 +55,8 @@ type Eb = ExpressionBuilder<Database & { c: Database['checklists']; p: Database[
 export function stateName(row: { outcome: number; status: string; deadline: string | null }, today: string): string {
   if (row.outcome === 1) return '抽查记录';
   if (row.status === CLOSED) return '整改完成';
-  if (row.status === SUBMITTED) return '待审核';
-  if (row.status === AWAITING) return row.deadline && row.deadline < today ? '待整改,已超期' : '待整改';
+  if (row.status === AWAITING_ACCEPTANCE) return '待审核';
+  if (row.status === AWAITING_SITE) return row.deadline && row.deadline < today ? '待整改,已超期' : '待整改';
   return row.status;
 }
 
@@ -68,14 +64,14 @@ export function spotChecksRepository(db: DB, clock: Clock, calendar: SiteCalenda
   const today = () => calendar.date(clock());
 
   const rectification = (eb: Eb) => eb('c.outcome', 'in', [2, 3]);
-  const overdue = (eb: Eb, day: string) => eb.and([rectification(eb), eb('c.status', '=', AWAITING), eb('c.deadline', '<', day)]);
+  const overdue = (eb: Eb, day: string) => eb.and([rectification(eb), eb('c.status', '=', AWAITING_SITE), eb('c.deadline', '<', day)]);
 
   /** Checklists with a notice, inside the scope. */
   const base = (scope: ChecklistScope) =>
     db
       .selectFrom('checklists as c')
       .innerJoin('projects as p', 'p.id', 'c.project_id')
-      .where('c.status', '!=', DRAFT_STATUS)
+      .where('c.status', '!=', DRAFT)
       .where('c.tzsno', 'is not', null)
       .where((eb) => checklistInScope(eb, scope));
 
@@ -148,7 +144,7 @@ export function spotChecksRepository(db: DB, clock: Clock, calendar: SiteCalenda
         if (filter.entType) conditions.push(eb('c.enterprise_type', '=', filter.entType));
         if (filter.entName) conditions.push(contains(eb.ref('c.ent_name'), filter.entName));
         if (filter.treatmentType) conditions.push(eb('c.outcome', '=', filter.treatmentType));
-        if (filter.checkState === 1) conditions.push(rectification(eb), eb('c.status', '=', AWAITING));
+        if (filter.checkState === 1) conditions.push(rectification(eb), eb('c.status', '=', AWAITING_SITE));
         if (filter.checkState === 2) conditions.push(rectification(eb), eb('c.status', '=', CLOSED));
         if (filter.checkState === 3) conditions.push(overdue(eb, day));
         if (filter.beginTime) conditions.push(eb('c.check_date', '>=', filter.beginTime));

@@ -1,6 +1,6 @@
 import type { DB } from '../db/open.ts';
 import type { Scope } from './organisations.ts';
-import { inScope, matchesWord } from './projects.ts';
+import { inScope, matchesWord } from './projectConditions.ts';
 import { firstCompany } from './projectSubqueries.ts';
 
 export const DANGER_STATES = { notBegin: '未开工', underconstruction: '施工中', released: '已解除' } as const;

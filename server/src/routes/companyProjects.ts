@@ -18,7 +18,8 @@ interface CompanyProjectsBody {
 
 /** A company's projects of one category, opened from its counts in the company list. */
 export const companyProjectsRoutes: FastifyPluginAsync = async (app) => {
-  const { projectQueries, organisations } = app.repos;
+  const { projectQueries } = app.repos;
+  const access = app.access;
 
   app.post<{ Body: CompanyProjectsBody }>(
     '/GetProjectInfos',
@@ -51,7 +52,7 @@ export const companyProjectsRoutes: FastifyPluginAsync = async (app) => {
       if (entType && !COMPANY_KINDS.includes(entType)) return fail('参数错误：entType 须为施工单位、建设单位或监理单位', 400);
       const entName = body.entName.trim();
       if (!entName) return fail('参数错误：缺少 entName', 400);
-      const scope = await organisations.scopeOf(sessionOf(request));
+      const scope = await access.projects.readScope(sessionOf(request));
       const filter = { words: (body.data ?? '').trim(), type: type as CompanyProjectType, entType, entName, threeYears: isThreeYear === 1 };
       const found = await projectQueries.companyProjects(scope, filter, page);
       return list(

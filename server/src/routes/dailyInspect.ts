@@ -12,7 +12,7 @@ import { fail, ok, Refusal } from '../envelope.ts';
 import { knownErrors } from '../plugins/errors.ts';
 import { sessionOf } from '../plugins/auth.ts';
 import { parseDateLabel } from './dates.ts';
-import { query, text } from './schemas.ts';
+import { KEY, query, text } from './schemas.ts';
 
 export const MAX_UPLOAD_BYTES = 5_242_880;
 export const UPLOAD_PREFIX = '/cvnapi/upload/';
@@ -97,7 +97,8 @@ export async function reencodeImage(content: Buffer, format: 'jpeg' | 'png' | 'g
 }
 
 export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
-  const { projects, organisations, uploads } = app.repos;
+  const { projects, uploads } = app.repos;
+  const access = app.access;
   const { uploadsDir } = app.settings;
 
   // One kept answer per scope, filter and data version, for every client that asks for it.
@@ -113,7 +114,7 @@ export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
       if (from === undefined) return fail('参数错误：beginTime 不是有效日期', 400);
       if (to === undefined) return fail('参数错误：entTime 不是有效日期', 400);
       const gone = clientGone(reply);
-      const scope = await organisations.scopeOf(sessionOf(request));
+      const scope = await access.projects.readScope(sessionOf(request));
       const filter = { word: (request.query.word ?? '').trim(), from, to };
       const version = await projects.mapListVersion();
       const key = JSON.stringify([scope, filter.word, filter.from, filter.to]);
@@ -132,7 +133,7 @@ export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         querystring: query(
-          { belongedTo: { type: 'string', minLength: 1, maxLength: 50 }, recordNumber: { type: 'string', minLength: 1, maxLength: 50 }, latitudeCoordinate: COORDINATE, longitudeCoordinate: COORDINATE },
+          { belongedTo: KEY, recordNumber: KEY, latitudeCoordinate: COORDINATE, longitudeCoordinate: COORDINATE },
           ['belongedTo', 'recordNumber'],
         ),
       },
@@ -147,7 +148,7 @@ export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
         if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return fail('参数错误：坐标超出范围', 400);
         position = { latitude, longitude };
       }
-      const scope = await organisations.scopeOf(sessionOf(request));
+      const scope = await access.projects.readScope(sessionOf(request));
       const info = await projects.mapInfo(scope, request.query.belongedTo, request.query.recordNumber, position);
       return info ? ok(info) : fail('项目不存在');
     },
@@ -177,7 +178,7 @@ export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
     const session = sessionOf(request);
     // Only a file the caller uploaded, found by its recorded address; the parameter never becomes a path.
     const url = uploadPath(request.query.fileurl);
-    const upload = await uploads.findOwned(url, session.userId);
+    const upload = await access.files.usable(session, url);
     if (!upload) return fail('文件不存在');
     // A saved checklist keeps its photos; a save that went through unseen must not lose one.
     if (await uploads.inUse(url)) return fail('该照片已保存在检查单中，不能删除');

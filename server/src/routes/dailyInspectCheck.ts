@@ -1,20 +1,18 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ENTERPRISE_TYPES } from '../db/wording.ts';
 import type { NoticeFiles } from '../documents/noticeFiles.ts';
 import { NOTICE_PREFIX } from '../documents/noticeFiles.ts';
 import { fail, list, ok } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
 import { MAX_PHOTOS_PER_ITEM, type QueryType, type SavedEntry } from '../repositories/inspections.ts';
-import type { OrganisationScope } from '../repositories/organisations.ts';
+import { scopeFromQuery } from '../repositories/projectScope.ts';
 import { uploadPath } from './dailyInspect.ts';
 import { parseDateLabel } from './dates.ts';
-import { MAX_PAGE_SIZE } from './paging.ts';
-import { digits, query, text } from './schemas.ts';
+import { paging } from './paging.ts';
+import { digits, ID, KEY, KEY_LENGTH, query, SCOPE_QUERY, text, type ScopeQuery } from './schemas.ts';
 
-const KEY = { type: 'string', minLength: 1, maxLength: 50 } as const;
-const ID = { anyOf: [{ type: 'integer', minimum: 1, maximum: 999_999_999 }, { type: 'string', pattern: '^\\d{1,9}$' }] } as const;
 const OUTCOME = { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^\\d{1,2}$' }] } as const;
-const CHECKLIST_KEY = { belongedTo: KEY, recordNumber: KEY, checkFormNumber: KEY, entCode: { type: 'string', minLength: 1, maxLength: 64 } } as const;
+const CHECKLIST_KEY = { belongedTo: KEY, recordNumber: KEY, checkFormNumber: KEY, entCode: KEY } as const;
 const CHECKLIST_REQUIRED = ['belongedTo', 'recordNumber', 'checkFormNumber', 'entCode'] as const;
 
 interface ChecklistQuery {
@@ -60,25 +58,25 @@ function parseDeadline(value: string): string | undefined {
 }
 
 export const dailyInspectCheckRoutes: FastifyPluginAsync<{ notices: NoticeFiles }> = async (app, options) => {
-  const { inspections, organisations, uploads } = app.repos;
+  const { inspections } = app.repos;
+  const access = app.access;
   const { notices } = options;
   const { calendar, clock } = app.settings;
   const today = () => calendar.date(clock());
 
-  /** The checklist named by its key, when the caller's scope includes its project. */
-  async function visibleChecklist(request: Parameters<typeof sessionOf>[0], key: ChecklistQuery) {
+  /** The checklist named by its key, when the caller may read it. */
+  async function visibleChecklist(request: FastifyRequest, key: ChecklistQuery) {
     const checklist = await inspections.find(key);
     if (!checklist) return undefined;
     if (key.inspectType && key.inspectType !== checklist.enterprise_type) return undefined;
-    const project = await inspections.project(await organisations.scopeOf(sessionOf(request)), checklist.belonged_to, checklist.record_number);
-    return project ? checklist : undefined;
+    return (await access.checklists.mayRead(sessionOf(request), checklist)) ? checklist : undefined;
   }
 
   app.get<{ Querystring: { belongedTo: string; recordNumber: string } }>(
     '/GetProjectEntList',
     { schema: { querystring: query({ belongedTo: KEY, recordNumber: KEY }, ['belongedTo', 'recordNumber']) } },
     async (request) => {
-      const project = await inspections.project(await organisations.scopeOf(sessionOf(request)), request.query.belongedTo, request.query.recordNumber);
+      const project = await access.projects.readable(sessionOf(request), request.query.belongedTo, request.query.recordNumber);
       if (!project) return fail('项目不存在');
       const parties = await inspections.parties(project);
       return list(parties, parties.length);
@@ -100,15 +98,13 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<{ notices: NoticeFiles 
     '/DownLoadNormLanContentById',
     { schema: { querystring: query({ pageIndex: digits(), pageSize: digits(), words: text(100), id: digits(), type: { type: 'string', pattern: '^[0-2]$' } }) } },
     async (request) => {
-      const pageIndex = Number(request.query.pageIndex ?? 1);
-      const pageSize = Math.min(Number(request.query.pageSize ?? 10), MAX_PAGE_SIZE);
+      const page = paging(request.query.pageIndex, request.query.pageSize);
+      if (typeof page === 'string') return fail(page, 400);
       const type = Number(request.query.type ?? 0) as 0 | 1 | 2;
       const id = Number(request.query.id ?? 0);
-      if (pageIndex < 1) return fail('参数错误：pageIndex 须从 1 开始', 400);
-      if (pageSize < 1) return fail('参数错误：pageSize 须大于 0', 400);
       if (type !== 0 && id < 1) return fail('参数错误：按检查类别查询时须给出 id', 400);
-      const page = await inspections.wordingPage({ words: (request.query.words ?? '').trim(), id, type, pageIndex, pageSize });
-      return list(page.rows, page.count);
+      const found = await inspections.wordingPage({ words: (request.query.words ?? '').trim(), id, type, ...page });
+      return list(found.rows, found.count);
     },
   );
 
@@ -152,7 +148,7 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<{ notices: NoticeFiles 
             recordNumber: KEY,
             enterpriseType: { type: 'string', minLength: 1, maxLength: 50 },
             entName: { type: 'string', minLength: 1, maxLength: 200 },
-            entCode: { type: 'string', minLength: 1, maxLength: 64 },
+            entCode: KEY,
           },
           required: ['data', 'belongedTo', 'recordNumber', 'enterpriseType', 'entName', 'entCode'],
         },
@@ -161,8 +157,9 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<{ notices: NoticeFiles 
     async (request) => {
       const session = sessionOf(request);
       const body = request.body;
-      if (!session.departmentKey) return fail('只有监督科室的岗位可以保存检查单');
-      const project = await inspections.project(await organisations.scopeOf(session), body.belongedTo, body.recordNumber);
+      const departmentKey = access.projects.inspectingDepartment(session);
+      if (!departmentKey) return fail('只有监督科室的岗位可以保存检查单');
+      const project = await access.projects.inspectable(session, body.belongedTo, body.recordNumber);
       if (!project) return fail('项目不存在');
       const party = (await inspections.parties(project)).find((p) => p.entCode === body.entCode && p.enterpriseType === body.enterpriseType && p.enterpriseName === body.entName);
       if (!party) return fail('受检单位不属于该项目');
@@ -181,7 +178,7 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<{ notices: NoticeFiles 
         for (const photo of photos) {
           const url = uploadPath(photo.fileUrl);
           // Only pictures the caller uploaded here may be attached; the address is looked up, never opened.
-          if (!(await uploads.findOwned(url, session.userId))) return fail(`第${n}条检查项的照片不存在或不是您上传的`);
+          if (!(await access.files.usable(session, url))) return fail(`第${n}条检查项的照片不存在或不是您上传的`);
           stored.push({ fileUrl: url, fileName: photo.fileName?.trim() || '照片' });
         }
         entries.push({
@@ -193,7 +190,7 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<{ notices: NoticeFiles 
           photos: stored,
         });
       }
-      const saved = await inspections.save({ projectId: project.id, departmentKey: session.departmentKey, userId: session.userId, party, entries });
+      const saved = await inspections.save({ projectId: project.id, departmentKey, userId: session.userId, party, entries });
       return ok(saved, '保存成功');
     },
   );
@@ -232,7 +229,7 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<{ notices: NoticeFiles 
       const session = sessionOf(request);
       const checklist = await visibleChecklist(request, request.query);
       if (!checklist) return fail('检查单不存在');
-      if (!session.departmentKey || checklist.department_key !== session.departmentKey) return fail('无权修改其他科室的检查单');
+      if (!access.checklists.mayChange(session, checklist)) return fail('无权修改其他科室的检查单');
       if (!(await inspections.deleteItem(checklist.id, Number(request.query.id)))) return fail('检查项不存在');
       return ok(null, '删除成功');
     },
@@ -266,7 +263,7 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<{ notices: NoticeFiles 
       if (!inspectPart) return fail('请输入部位');
       const checklist = await visibleChecklist(request, body);
       if (!checklist) return fail('检查单不存在');
-      if (!session.departmentKey || checklist.department_key !== session.departmentKey) return fail('无权为其他科室的检查单生成通知书');
+      if (!access.checklists.mayChange(session, checklist)) return fail('无权为其他科室的检查单生成通知书');
       if (checklist.tzsno) return fail(`该检查单已生成通知书（${checklist.tzsno}），不能重复生成`);
       let deadline: string | null = null;
       if (treatmentType > 1) {
@@ -286,10 +283,10 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<{ notices: NoticeFiles 
   app.get<{ Querystring: Partial<ChecklistQuery> & { tzsno?: string; nowTime?: string } }>('/BuildTzsnoPDF', async (request, reply) => {
     // This answer is a bare address on success, so every refusal carries an HTTP error status with its envelope.
     const q = request.query;
-    for (const [name, max] of [['belongedTo', 50], ['recordNumber', 50], ['checkFormNumber', 50], ['entCode', 64], ['tzsno', 50]] as const) {
+    for (const name of ['belongedTo', 'recordNumber', 'checkFormNumber', 'entCode', 'tzsno'] as const) {
       const value = q[name];
       if (typeof value !== 'string' || value.trim() === '') return refuse(reply, `参数错误：缺少 ${name}`);
-      if (value.length > max) return refuse(reply, `参数错误：${name} 过长`);
+      if (value.length > KEY_LENGTH) return refuse(reply, `参数错误：${name} 过长`);
     }
     if (q.nowTime !== undefined && (typeof q.nowTime !== 'string' || parseDeadline(q.nowTime) === undefined)) return refuse(reply, '参数错误：nowTime 不是有效日期');
     const key = { belongedTo: q.belongedTo ?? '', recordNumber: q.recordNumber ?? '', checkFormNumber: q.checkFormNumber ?? '', entCode: q.entCode ?? '' };
@@ -303,21 +300,18 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<{ notices: NoticeFiles 
     return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(`${NOTICE_PREFIX}${built.name}.pdf`));
   });
 
-  app.get<{ Querystring: OrganisationScope & { pageIndex?: string; pageSize?: string; checkTime?: string; belongedTo?: string; recordNumber?: string; queryType?: string } }>(
+  app.get<{ Querystring: ScopeQuery & { pageIndex?: string; pageSize?: string; checkTime?: string; belongedTo?: string; recordNumber?: string; queryType?: string } }>(
     '/GetDailyInspectHistoricalRecords',
     {
       schema: {
         querystring: query(
           {
+            ...SCOPE_QUERY,
             pageIndex: digits(),
             pageSize: digits(),
             checkTime: text(30),
-            belongedTo: text(50),
-            recordNumber: text(50),
+            recordNumber: text(KEY_LENGTH),
             queryType: { type: 'string', pattern: '^[0-4]$' },
-            searchType: { type: 'string', pattern: '^\\d?$' },
-            cityCode: text(50),
-            supervisionDepartmentId: text(50),
           },
           ['queryType'],
         ),
@@ -326,10 +320,8 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<{ notices: NoticeFiles 
     async (request) => {
       const session = sessionOf(request);
       const q = request.query;
-      const pageIndex = Number(q.pageIndex ?? 1);
-      const pageSize = Math.min(Number(q.pageSize ?? 10), MAX_PAGE_SIZE);
-      if (pageIndex < 1) return fail('参数错误：pageIndex 须从 1 开始', 400);
-      if (pageSize < 1) return fail('参数错误：pageSize 须大于 0', 400);
+      const page = paging(q.pageIndex, q.pageSize);
+      if (typeof page === 'string') return fail(page, 400);
       const type = Number(q.queryType) as QueryType;
       const checkTime = parseDeadline(q.checkTime ?? '');
       if (checkTime === undefined) return fail('参数错误：checkTime 不是有效日期', 400);
@@ -337,24 +329,26 @@ export const dailyInspectCheckRoutes: FastifyPluginAsync<{ notices: NoticeFiles 
       const recordNumber = (q.recordNumber ?? '').trim();
       let projectId: number | undefined;
       if (recordNumber) {
-        const project = await inspections.project(await organisations.scopeOf(session), belongedTo, recordNumber);
+        const project = await access.projects.readable(session, belongedTo, recordNumber);
         if (!project) return fail('项目不存在');
         projectId = project.id;
       } else if (type <= 2) {
         return fail('参数错误：缺少 recordNumber', 400);
       }
-      // Closed and in-process checklists are those of the caller's organisation, or of the node it chose (searchType > 0).
-      const scope = type >= 3 ? await organisations.checklistScope(session, { searchType: q.searchType, cityCode: q.cityCode, belongedTo: q.searchType ? belongedTo : '', supervisionDepartmentId: q.supervisionDepartmentId }) : undefined;
-      const page = await inspections.records({
+      // Closed and in-process checklists are those of the caller's organisation, or of the node it chose (searchType > 0);
+      // a day's checklists, shown as blocks to complete, those of the caller's own organisation only.
+      const chosen = scopeFromQuery(q);
+      const node = type >= 3 ? { ...chosen, belongedTo: chosen.searchType ? belongedTo : '' } : {};
+      const scope = type === 0 || type >= 3 ? await access.checklists.listScope(session, node) : undefined;
+      const found = await inspections.records({
         type,
         projectId,
         scope,
         checkDate: type === 0 ? checkTime || today() : checkTime,
-        pageIndex,
-        pageSize,
+        ...page,
         noticePrefix: NOTICE_PREFIX,
       });
-      return list(page.rows, page.count);
+      return list(found.rows, found.count);
     },
   );
 };

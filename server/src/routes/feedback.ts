@@ -18,7 +18,8 @@ interface FeedbackBody {
 
 /** Feedback of the signed-in user, with photos the user uploaded. */
 export const feedbackRoutes: FastifyPluginAsync = async (app) => {
-  const { feedback, uploads } = app.repos;
+  const { feedback } = app.repos;
+  const access = app.access;
 
   app.post<{ Body: FeedbackBody }>(
     '/SubmitFeedback',
@@ -45,7 +46,7 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
       if (!content && !addresses.length) return refusedWithText('请输入反馈内容或上传照片');
       for (const url of addresses) {
         // Only the caller's own uploads, found by their recorded address.
-        if (!(await uploads.findOwned(url, session.userId))) return refusedWithText('照片不存在或不是您上传的');
+        if (!(await access.files.usable(session, url))) return refusedWithText('照片不存在或不是您上传的');
       }
       await feedback.submit({ userId: session.userId, userName: body.userName?.trim() ?? '', userPhone: body.userPhone?.trim() ?? '', content, photos: addresses });
       return ok(FEEDBACK_THANKS, FEEDBACK_THANKS);

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
-import { addFigures, emptyFigures, type RegionFigures } from '../repositories/projects.ts';
+import { addFigures, emptyFigures, type RegionFigures } from '../repositories/regionFigures.ts';
 import { digits, query } from './schemas.ts';
 
 export interface RegionTotalRow extends RegionFigures {

@@ -2,12 +2,10 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { fail, list, ok } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
 import { ROUND_PENDING, type NoticeKey } from '../repositories/reviews.ts';
-import { MAX_PAGE_SIZE } from './paging.ts';
-import { digits, query, text } from './schemas.ts';
+import { paging } from './paging.ts';
+import { digits, ID, KEY, query, text } from './schemas.ts';
 
-const KEY = { type: 'string', minLength: 1, maxLength: 64 } as const;
 const FLAG = { anyOf: [{ type: 'integer', enum: [0, 1] }, { type: 'string', enum: ['0', '1'] }] } as const;
-const ID = { anyOf: [{ type: 'integer', minimum: 1, maximum: 999_999_999 }, { type: 'string', pattern: '^\\d{1,9}$' }] } as const;
 
 interface ResultBody {
   belongedTo: string;
@@ -41,22 +39,21 @@ const resultBody = (withItem: boolean) => ({
 
 /** The reviewer's side of the rectification: the material lists and the results given on them. */
 export const materialReviewRoutes: FastifyPluginAsync = async (app) => {
-  const { inspections, organisations, reviews } = app.repos;
+  const { reviews } = app.repos;
+  const access = app.access;
 
-  /** The checklist of a notice when its project lies in the caller's scope. */
+  /** The checklist of a notice when the caller may read it. */
   async function visible(request: FastifyRequest, key: NoticeKey) {
     const checklist = await reviews.byNotice(key);
     if (!checklist) return undefined;
-    const project = await inspections.project(await organisations.scopeOf(sessionOf(request)), checklist.belonged_to, checklist.record_number);
-    return project ? checklist : undefined;
+    return (await access.checklists.mayRead(sessionOf(request), checklist)) ? checklist : undefined;
   }
 
   /** The round that a result is given on, once the caller has been found to be its reviewer; a refusal text otherwise. */
   async function reviewable(request: FastifyRequest, body: ResultBody) {
     const checklist = await visible(request, { belongedTo: body.belongedTo, recordNumber: body.recordNumber, checkFormNumber: body.checkFormNumber, tzsno: body.tzsNo });
     if (!checklist || checklist.ent_code !== body.entCode) return '检查单不存在';
-    const session = sessionOf(request);
-    if (!session.departmentKey || session.departmentKey !== checklist.department_key) return '只有该检查单所属科室的监督员可以审核';
+    if (!access.checklists.mayReview(sessionOf(request), checklist)) return '只有该检查单所属科室的监督员可以审核';
     const round = await reviews.roundById(body.strProcessInstanceId);
     if (!round || round.checklist_id !== checklist.id) return '审核流程不存在';
     const latest = await reviews.latestRound(checklist.id);
@@ -78,19 +75,18 @@ export const materialReviewRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const session = sessionOf(request);
       const q = request.query;
-      const page = Number(q.page ?? 1);
-      const size = Math.min(Number(q.size ?? 10), MAX_PAGE_SIZE);
-      if (page < 1) return fail('参数错误：page 须从 1 开始', 400);
-      if (size < 1) return fail('参数错误：size 须大于 0', 400);
+      const page = paging(q.page, q.size, { names: ['page', 'size'] });
+      if (typeof page === 'string') return fail(page, 400);
       // 1: what awaits this post's review (its own department's checklists); 0: every checklist with material it may see.
       const awaiting = q.chuLiStatus === '1';
-      if (awaiting && !session.departmentKey) return list([], 0);
+      const reviewer = access.checklists.reviewDepartment(session);
+      if (awaiting && !reviewer) return list([], 0);
       const result = await reviews.auditList({
-        scope: await organisations.scopeOf(session),
-        awaitingDepartment: awaiting ? (session.departmentKey ?? undefined) : undefined,
+        scope: await access.projects.readScope(session),
+        awaitingDepartment: awaiting ? reviewer : undefined,
         words: (q.queryWord ?? '').trim(),
-        page,
-        size,
+        page: page.pageIndex,
+        size: page.pageSize,
       });
       return list(result.rows, result.count);
     },

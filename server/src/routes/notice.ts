@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, list, ok, type Envelope } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
-import { digits, query, text } from './schemas.ts';
+import { paging } from './paging.ts';
+import { digits, ID, query, text } from './schemas.ts';
 
 export const MAX_MESSAGE_PAGE_SIZE = 100;
 const MAX_IDS = 100;
@@ -10,7 +11,7 @@ const IDS = {
   type: 'array',
   minItems: 1,
   maxItems: MAX_IDS,
-  items: { anyOf: [{ type: 'integer', minimum: 1, maximum: 999_999_999 }, { type: 'string', pattern: '^\\d{1,9}$' }] },
+  items: ID,
 } as const;
 
 export const DELETED = '删除成功';
@@ -34,6 +35,7 @@ interface ListQuery {
 /** The signed-in user's system messages and to-do items. */
 export const noticeRoutes: FastifyPluginAsync = async (app) => {
   const { messages } = app.repos;
+  const access = app.access;
 
   app.get<{ Querystring: ListQuery }>(
     '/GetNoticeList',
@@ -47,30 +49,28 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const q = request.query;
-      const page = Number(q.pageIndex);
-      const size = Number(q.pageSize);
-      if (page < 1) return fail('参数错误：pageIndex 须从 1 开始', 400);
-      if (size < 1 || size > MAX_MESSAGE_PAGE_SIZE) return fail(`参数错误：pageSize 须在 1 到 ${MAX_MESSAGE_PAGE_SIZE} 之间`, 400);
-      const result = await messages.list(sessionOf(request).userId, {
+      const page = paging(q.pageIndex, q.pageSize, { max: MAX_MESSAGE_PAGE_SIZE, refuseAboveMax: true });
+      if (typeof page === 'string') return fail(page, 400);
+      const result = await messages.list(access.messages.owner(sessionOf(request)), {
         kind: q.noticeType ? Number(q.noticeType) : undefined,
         handled: flag(q.isHandle),
         read: flag(q.isRead),
         words: (q.searchTypeWord ?? '').trim(),
-        page,
-        size,
+        page: page.pageIndex,
+        size: page.pageSize,
       });
       return list(result.rows, result.count);
     },
   );
 
   app.post<{ Body: (number | string)[] }>('/ReadNotice', { schema: { body: IDS } }, async (request) => {
-    const changed = await messages.changeOwn(sessionOf(request).userId, request.body.map(Number), 'read');
+    const changed = await messages.changeOwn(access.messages.owner(sessionOf(request)), request.body.map(Number), 'read');
     return changed ? ok(null, '已读') : fail(NOT_YOURS);
   });
 
   app.post<{ Body: (number | string)[] }>('/DelNotice', { schema: { body: IDS }, attachValidation: true }, async (request) => {
     if (request.validationError) return refusedWithText('参数错误：请选择要删除的信息', 400);
-    const changed = await messages.changeOwn(sessionOf(request).userId, request.body.map(Number), 'delete');
+    const changed = await messages.changeOwn(access.messages.owner(sessionOf(request)), request.body.map(Number), 'delete');
     return changed ? ok(DELETED, DELETED) : refusedWithText(NOT_YOURS);
   });
 };

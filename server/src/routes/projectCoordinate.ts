@@ -20,7 +20,8 @@ function degrees(value: number | string, limit: number): number | undefined {
 
 /** Stores the phone's position as a project's coordinates. */
 export const projectCoordinateRoutes: FastifyPluginAsync = async (app) => {
-  const { projectQueries, organisations } = app.repos;
+  const { projectQueries } = app.repos;
+  const access = app.access;
 
   app.post<{ Body: CoordinateBody }>(
     '/SetCoordinate',
@@ -40,7 +41,7 @@ export const projectCoordinateRoutes: FastifyPluginAsync = async (app) => {
       if (latitude === undefined || longitude === undefined) return fail('参数错误：坐标超出范围', 400);
       // A phone without a fix reports 0,0: that is no site's position.
       if (latitude === 0 && longitude === 0) return fail('参数错误：坐标无效', 400);
-      const scope = await organisations.scopeOf(sessionOf(request));
+      const scope = await access.projects.readScope(sessionOf(request));
       const stored = await projectQueries.setCoordinate(scope, { belongedTo: body.belongedTo, recordNumber: body.recordNumber }, { latitude, longitude });
       return stored ? ok(null, '坐标更新成功') : fail('项目不存在');
     },

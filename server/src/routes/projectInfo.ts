@@ -4,10 +4,11 @@ import { sessionOf } from '../plugins/auth.ts';
 import type { OrganisationScope } from '../repositories/organisations.ts';
 import type { ProjectKey } from '../repositories/projectQueries.ts';
 import { parseDateLabel } from './dates.ts';
-import { MAX_PAGE_SIZE, paging } from './paging.ts';
-import { digits, KEY, nullable, NUMBER, query, SCOPE_QUERY, text } from './schemas.ts';
+import { scopeFromQuery } from '../repositories/projectScope.ts';
+import { paging } from './paging.ts';
+import { digits, KEY, KEY_LENGTH, nullable, NUMBER, query, SCOPE_QUERY, text, type ScopeQuery } from './schemas.ts';
 
-const SCOPE_BODY = { searchType: nullable(NUMBER('^\\d?$')), cityCode: nullable(text(50)), belongedTo: nullable(text(50)), supervisionDepartmentId: nullable(text(50)) } as const;
+const SCOPE_BODY = { searchType: nullable(NUMBER('^\\d?$')), cityCode: nullable(text(KEY_LENGTH)), belongedTo: nullable(text(KEY_LENGTH)), supervisionDepartmentId: nullable(text(KEY_LENGTH)) } as const;
 const PROJECT_KEY = query({ belongedTo: KEY, recordNumber: KEY }, ['belongedTo', 'recordNumber']);
 
 type Text = string | null | undefined;
@@ -26,24 +27,23 @@ interface ProjectSearchBody extends OrganisationScope {
 }
 
 export const projectInfoRoutes: FastifyPluginAsync = async (app) => {
-  const { projects, projectQueries, organisations } = app.repos;
+  const { projects, projectQueries } = app.repos;
+  const access = app.access;
 
   /** The projects the post may see at all: the details of a project opened from any list. */
-  const visible = (request: Parameters<typeof sessionOf>[0]) => organisations.scopeOf(sessionOf(request));
+  const visible = (request: Parameters<typeof sessionOf>[0]) => access.projects.readScope(sessionOf(request));
 
   app.get<{ Querystring: { pageIndex?: string; pageSize?: string; data?: string; type?: string } }>(
     '/GetProjectdetails',
     { schema: { querystring: query({ pageIndex: digits(), pageSize: digits(), data: text(100), type: digits(1) }) } },
     async (request) => {
-      const pageIndex = Number(request.query.pageIndex ?? 1);
-      const pageSize = Math.min(Number(request.query.pageSize ?? 10), MAX_PAGE_SIZE);
+      const page = paging(request.query.pageIndex, request.query.pageSize);
+      if (typeof page === 'string') return fail(page, 400);
       const supervisionState = Number(request.query.type ?? 0);
-      if (pageIndex < 1) return fail('参数错误：pageIndex 须从 1 开始', 400);
-      if (pageSize < 1) return fail('参数错误：pageSize 须大于 0', 400);
       if (supervisionState > 2) return fail('参数错误：type 格式不正确', 400);
-      const scope = await organisations.scopeOf(sessionOf(request));
-      const page = await projects.detailsPage(scope, { word: (request.query.data ?? '').trim(), supervisionState, pageIndex, pageSize });
-      return list(page.rows, page.count);
+      const scope = await access.projects.readScope(sessionOf(request));
+      const found = await projects.detailsPage(scope, { word: (request.query.data ?? '').trim(), supervisionState, ...page });
+      return list(found.rows, found.count);
     },
   );
 
@@ -57,7 +57,7 @@ export const projectInfoRoutes: FastifyPluginAsync = async (app) => {
             pageIndex: NUMBER('^\\d{1,9}$'),
             pageSize: NUMBER('^\\d{1,9}$'),
             data: nullable(text(100)),
-            recordNumber: nullable(text(50)),
+            recordNumber: nullable(text(KEY_LENGTH)),
             projectName: nullable(text(100)),
             entName: nullable(text(100)),
             type: nullable(NUMBER('^\\d{1,2}$')),
@@ -79,7 +79,7 @@ export const projectInfoRoutes: FastifyPluginAsync = async (app) => {
       if (beginTime === undefined) return fail('参数错误：beginTime 不是有效日期', 400);
       const endTime = parseDateLabel(body.endTime ?? '');
       if (endTime === undefined) return fail('参数错误：endTime 不是有效日期', 400);
-      const scope = await organisations.projectScope(sessionOf(request), body);
+      const scope = await access.projects.listScope(sessionOf(request), body);
       const filter = { words: trimmed(body.data), recordNumber: trimmed(body.recordNumber), projectName: trimmed(body.projectName), entName: trimmed(body.entName), supervisionState, beginTime, endTime };
       const found = await projectQueries.search(scope, filter, page);
       return list(
@@ -89,8 +89,8 @@ export const projectInfoRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: OrganisationScope }>('/GetProjectReport', { schema: { querystring: query(SCOPE_QUERY) } }, async (request) => {
-    return ok(await projectQueries.report(await organisations.projectScope(sessionOf(request), request.query)));
+  app.get<{ Querystring: ScopeQuery }>('/GetProjectReport', { schema: { querystring: query(SCOPE_QUERY) } }, async (request) => {
+    return ok(await projectQueries.report(await access.projects.listScope(sessionOf(request), scopeFromQuery(request.query))));
   });
 
   app.get<{ Querystring: ProjectKey }>('/GetProjectOne', { schema: { querystring: PROJECT_KEY } }, async (request) => {
@@ -113,11 +113,11 @@ export const projectInfoRoutes: FastifyPluginAsync = async (app) => {
     return found ? list(found, found.length) : fail('项目不存在');
   });
 
-  app.get<{ Querystring: OrganisationScope }>('/EntCount', { schema: { querystring: query(SCOPE_QUERY) } }, async (request) => {
-    return ok(await projectQueries.companyCounts(await organisations.projectScope(sessionOf(request), request.query)));
+  app.get<{ Querystring: ScopeQuery }>('/EntCount', { schema: { querystring: query(SCOPE_QUERY) } }, async (request) => {
+    return ok(await projectQueries.companyCounts(await access.projects.listScope(sessionOf(request), scopeFromQuery(request.query))));
   });
 
-  app.get<{ Querystring: OrganisationScope & { pageIndex?: string; pageSize?: string; query?: string; type?: string } }>(
+  app.get<{ Querystring: ScopeQuery & { pageIndex?: string; pageSize?: string; query?: string; type?: string } }>(
     '/EntList',
     { schema: { querystring: query({ ...SCOPE_QUERY, pageIndex: digits(), pageSize: digits(), query: text(100), type: text(20) }) } },
     async (request) => {
@@ -125,7 +125,7 @@ export const projectInfoRoutes: FastifyPluginAsync = async (app) => {
       if (typeof page === 'string') return fail(page, 400);
       const kind = trimmed(request.query.type);
       if (kind && !COMPANY_KINDS.includes(kind)) return fail('参数错误：type 须为施工单位、建设单位或监理单位', 400);
-      const scope = await organisations.projectScope(sessionOf(request), request.query);
+      const scope = await access.projects.listScope(sessionOf(request), scopeFromQuery(request.query));
       const found = await projectQueries.companyList(scope, { words: trimmed(request.query.query), kind }, page);
       return list(found.rows, found.count);
     },

@@ -7,7 +7,7 @@ import type { Multipart } from '@fastify/multipart';
 import { NOTICE_TITLES } from '../documents/notice.ts';
 import { Refusal } from '../envelope.ts';
 import { checkedPhoto, checkedReportFile, FileRefused, MAX_REPLY_FILE_BYTES, type CheckedFile } from '../replyFiles.ts';
-import { AWAITING_REVIEW, AWAITING_SITE, CLOSED, ROUND_FAILED, type ReplyEntry, type ReviewFile } from '../repositories/reviews.ts';
+import { ROUND_FAILED, type ReplyEntry, type ReviewFile } from '../repositories/reviews.ts';
 import { UPLOAD_PREFIX } from './dailyInspect.ts';
 
 export const REPLY_PREFIX = '/cvnapi/reply/';
@@ -113,13 +113,9 @@ export const replyRoutes: FastifyPluginAsync<ReplyOptions> = async (app, options
 
   /** The checklist a code opens for answering; a refusal otherwise. */
   async function answerable(code: string) {
-    const found = await reviews.byReplyCode(code);
-    if (!found) throw new ReplyRefused('回复码无效，请核对通知书上的回复码', 403);
-    const { checklist } = found;
-    if (found.usedUp || checklist.status === CLOSED) throw new ReplyRefused('该通知书的整改已办结，回复码已失效', 410);
-    if (checklist.status === AWAITING_REVIEW) throw new ReplyRefused('整改材料已提交，正在审核中，请等待审核结果', 409);
-    if (checklist.status !== AWAITING_SITE) throw new ReplyRefused('该通知书无需整改回复', 409);
-    return checklist;
+    const opened = await app.access.notices.replyable(code);
+    if ('refusal' in opened) throw new ReplyRefused(opened.refusal, opened.status);
+    return opened.checklist;
   }
 
   async function noticePage(code: string): Promise<string> {

@@ -3,21 +3,20 @@ import { newDocumentName } from '../documents/store.ts';
 import { fail, list, ok } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
 import { scopeFromQuery } from '../repositories/projectScope.ts';
-import { superDangersRepository } from '../repositories/superDangers.ts';
 import { DANGER_DOCS } from './dangerDocs.ts';
-import { MAX_PAGE_SIZE } from './paging.ts';
-import { pageOf, PROJECT_KEY, PROJECT_MISSING, SCOPE_QUERY, type ScopeQuery } from './projectQuery.ts';
-import { digits, query, text } from './schemas.ts';
+import { paging } from './paging.ts';
+import { PROJECT_MISSING } from './projectQuery.ts';
+import { digits, KEY, KEY_LENGTH, query, SCOPE_QUERY, text, type ScopeQuery } from './schemas.ts';
 
 /** "2026-05-06T09:30:00", or empty when no date was recorded. */
 const dateTimeText = (value: string | null) => (value ? value.slice(0, 19) : '');
 
 export const superDangerRoutes: FastifyPluginAsync = async (app) => {
-  const superDangers = superDangersRepository(app.db);
-  const { organisations } = app.repos;
+  const { superDangers } = app.repos;
+  const access = app.access;
 
   app.get<{ Querystring: ScopeQuery }>('/SuperDangerCount', { schema: { querystring: query(SCOPE_QUERY) } }, async (request) => {
-    const scope = await organisations.projectScope(sessionOf(request), scopeFromQuery(request.query));
+    const scope = await access.projects.listScope(sessionOf(request), scopeFromQuery(request.query));
     return ok(await superDangers.counts(scope));
   });
 
@@ -26,18 +25,18 @@ export const superDangerRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: query({ ...SCOPE_QUERY, page: digits(), size: digits(), query: text(100) }) } },
     async (request) => {
       const q = request.query;
-      const paging = pageOf(q.page, q.size, ['page', 'size'], MAX_PAGE_SIZE);
-      if (typeof paging === 'string') return fail(paging, 400);
-      const scope = await organisations.projectScope(sessionOf(request), scopeFromQuery(q));
-      const answer = await superDangers.list(scope, (q.query ?? '').trim(), paging.page, paging.size);
+      const page = paging(q.page, q.size, { names: ['page', 'size'] });
+      if (typeof page === 'string') return fail(page, 400);
+      const scope = await access.projects.listScope(sessionOf(request), scopeFromQuery(q));
+      const answer = await superDangers.list(scope, (q.query ?? '').trim(), page.pageIndex, page.pageSize);
       return list(answer.rows, answer.count);
     },
   );
 
-  const KEY = { schema: { querystring: query({ recordNumber: PROJECT_KEY, belongedTo: text(50) }, ['recordNumber']) } };
+  const PROJECT = { schema: { querystring: query({ recordNumber: KEY, belongedTo: text(KEY_LENGTH) }, ['recordNumber']) } };
 
-  app.get<{ Querystring: { recordNumber: string; belongedTo?: string } }>('/SuperDangerDetail', KEY, async (request) => {
-    const scope = await organisations.projectScope(sessionOf(request), {});
+  app.get<{ Querystring: { recordNumber: string; belongedTo?: string } }>('/SuperDangerDetail', PROJECT, async (request) => {
+    const scope = await access.projects.readScope(sessionOf(request));
     const works = await superDangers.works(scope, request.query);
     if (!works) return fail(PROJECT_MISSING);
     const rows = [];
@@ -53,8 +52,8 @@ export const superDangerRoutes: FastifyPluginAsync = async (app) => {
     return list(rows, rows.length);
   });
 
-  app.get<{ Querystring: { recordNumber: string; belongedTo?: string } }>('/SuperDangerSGList', KEY, async (request) => {
-    const scope = await organisations.projectScope(sessionOf(request), {});
+  app.get<{ Querystring: { recordNumber: string; belongedTo?: string } }>('/SuperDangerSGList', PROJECT, async (request) => {
+    const scope = await access.projects.readScope(sessionOf(request));
     const checks = await superDangers.checks(scope, request.query);
     if (!checks) return fail(PROJECT_MISSING);
     return list(

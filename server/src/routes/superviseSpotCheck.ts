@@ -4,12 +4,12 @@ import { buildChecklistDocx, buildChecklistPdf, type ChecklistContent } from '..
 import { buildOnce, hasFiles, newDocumentName } from '../documents/store.ts';
 import { fail, ok, Refusal } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
-import type { SessionInfo } from '../repositories/accounts.ts';
 import { NO_ORGANISATION_MESSAGE, type OrganisationScope } from '../repositories/organisations.ts';
 import type { CheckState, CountListType, SpotCheckFilter } from '../repositories/spotChecks.ts';
 import { parseDateLabel } from './dates.ts';
 import { paging } from './paging.ts';
-import { digits, KEY, NUMBER, query, SCOPE_QUERY, text } from './schemas.ts';
+import { scopeFromQuery } from '../repositories/projectScope.ts';
+import { digits, KEY, KEY_LENGTH, NUMBER, query, SCOPE_QUERY, text, type ScopeQuery } from './schemas.ts';
 
 export const CHECKLIST_PREFIX = '/cvnapi/doc/checklist/';
 
@@ -20,13 +20,6 @@ export interface SuperviseSpotCheckOptions {
   checklistDir: string;
 }
 
-
-interface ScopeQuery {
-  searchType?: string;
-  cityCode?: string;
-  belongedTo?: string;
-  supervisionDepartmentId?: string;
-}
 
 interface SearchBody extends Omit<OrganisationScope, 'searchType'> {
   searchType?: number | string;
@@ -50,17 +43,17 @@ interface DocumentBody {
 }
 
 export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOptions> = async (app, options) => {
-  const { inspections, organisations, spotChecks } = app.repos;
+  const { inspections, spotChecks } = app.repos;
+  const access = app.access;
 
-  /** Spot checks are read by the posts of a supervision organisation only. */
   async function scopeFor(request: FastifyRequest, scope: OrganisationScope) {
     const session = sessionOf(request);
-    if (!(await organisations.ownOrganisation(session))) throw new Refusal(`${NO_ORGANISATION_MESSAGE}，无法查询抽查`);
-    return organisations.checklistScope(session, scope);
+    if (!(await access.checklists.maySearch(session))) throw new Refusal(`${NO_ORGANISATION_MESSAGE}，无法查询抽查`);
+    return access.checklists.listScope(session, scope);
   }
 
   app.get<{ Querystring: ScopeQuery }>('/GetSpotCheckInfo', { schema: { querystring: query(SCOPE_QUERY) } }, async (request) => {
-    return ok(await spotChecks.counts(await scopeFor(request, request.query)));
+    return ok(await spotChecks.counts(await scopeFor(request, scopeFromQuery(request.query))));
   });
 
   app.post<{ Body: SearchBody }>(
@@ -80,9 +73,9 @@ export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOpti
             beginTime: text(30),
             endTime: text(30),
             searchType: NUMBER('^\\d?$'),
-            cityCode: text(50),
-            belongedTo: text(50),
-            supervisionDepartmentId: text(50),
+            cityCode: text(KEY_LENGTH),
+            belongedTo: text(KEY_LENGTH),
+            supervisionDepartmentId: text(KEY_LENGTH),
           },
           required: ['pageIndex', 'pageSize'],
         },
@@ -115,16 +108,10 @@ export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOpti
       const q = request.query;
       const page = paging(q.pageIndex, q.pageSize);
       if (typeof page === 'string') return fail(page, 400);
-      const scope = await scopeFor(request, q);
+      const scope = await scopeFor(request, scopeFromQuery(q));
       return ok(await spotChecks.countList(scope, Number(q.type) as CountListType, page.pageIndex, page.pageSize));
     },
   );
-
-  /** A checklist is readable when its project is in the caller's scope or its department in the caller's tree. */
-  async function readable(session: SessionInfo, checklist: { id: number; belonged_to: string; record_number: string }): Promise<boolean> {
-    if (await inspections.project(await organisations.scopeOf(session), checklist.belonged_to, checklist.record_number)) return true;
-    return spotChecks.inScope(await organisations.checklistScope(session, {}), checklist.id);
-  }
 
   app.post<{ Body: DocumentBody }>(
     '/BuildDailyInspectTszno',
@@ -132,7 +119,7 @@ export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOpti
       schema: {
         body: {
           type: 'object',
-          properties: { belongedTo: KEY, recordNumber: KEY, checkFormNumber: KEY, entCode: { type: 'string', minLength: 1, maxLength: 64 }, tzsno: KEY },
+          properties: { belongedTo: KEY, recordNumber: KEY, checkFormNumber: KEY, entCode: KEY, tzsno: KEY },
           required: ['belongedTo', 'recordNumber', 'checkFormNumber', 'entCode', 'tzsno'],
         },
       },
@@ -141,7 +128,7 @@ export const superviseSpotCheckRoutes: FastifyPluginAsync<SuperviseSpotCheckOpti
       const session = sessionOf(request);
       const body = request.body;
       const checklist = await inspections.find(body);
-      if (!checklist || !(await readable(session, checklist))) return fail('检查单不存在');
+      if (!checklist || !(await access.checklists.mayRead(session, checklist))) return fail('检查单不存在');
       if (!checklist.tzsno) return fail('该检查单尚未生成通知书');
       if (checklist.tzsno !== body.tzsno) return fail('通知书编号与检查单不符');
       const tzsno = checklist.tzsno;

@@ -3,26 +3,26 @@ import { buildNotificationDocx } from '../documents/notification.ts';
 import { buildPermitPdf } from '../documents/permit.ts';
 import { fail, list, ok, Refusal } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
-import { notificationsRepository } from '../repositories/notifications.ts';
 import { NO_ORGANISATION_MESSAGE } from '../repositories/organisations.ts';
 import { scopeFromQuery } from '../repositories/projectScope.ts';
 import { built, DANGER_DOCS, removeDocument, storeDocument, stored } from './dangerDocs.ts';
 import { parseDateLabel } from './dates.ts';
-import { pageOf, PROJECT_KEY, PROJECT_MISSING, SCOPE_QUERY, type ScopeQuery } from './projectQuery.ts';
-import { digits, query, text } from './schemas.ts';
+import { paging } from './paging.ts';
+import { PROJECT_MISSING } from './projectQuery.ts';
+import { digits, KEY, KEY_LENGTH, query, SCOPE_QUERY, text, type ScopeQuery } from './schemas.ts';
 
 /** The page asks for its whole scope in one answer. */
 export const MAX_NOTIFICATION_PAGE = 10_000;
 
-const KEY = { belongedTo: PROJECT_KEY, recordNumber: PROJECT_KEY } as const;
+const PROJECT = { belongedTo: KEY, recordNumber: KEY } as const;
 
 export const supervisionNotificationRoutes: FastifyPluginAsync<{ fontPath: string }> = async (app, options) => {
-  const notifications = notificationsRepository(app.db, app.settings.clock);
-  const { organisations } = app.repos;
+  const { notifications } = app.repos;
+  const access = app.access;
   const { filesDir } = app.settings;
 
   const projectOf = async (request: FastifyRequest, belongedTo: string | undefined, recordNumber: string) => {
-    const scope = await organisations.projectScope(sessionOf(request), {});
+    const scope = await access.projects.readScope(sessionOf(request));
     const project = await notifications.project(scope, belongedTo, recordNumber);
     if (!project) throw new Refusal(PROJECT_MISSING);
     return project;
@@ -33,21 +33,20 @@ export const supervisionNotificationRoutes: FastifyPluginAsync<{ fontPath: strin
     { schema: { querystring: query({ ...SCOPE_QUERY, pageIndex: digits(), pageSize: digits(), data: text(100) }) } },
     async (request) => {
       const q = request.query;
-      const paging = pageOf(q.pageIndex, q.pageSize, ['pageIndex', 'pageSize'], MAX_NOTIFICATION_PAGE);
-      if (typeof paging === 'string') return fail(paging, 400);
-      const scope = await organisations.projectScope(sessionOf(request), scopeFromQuery(q));
-      const answer = await notifications.list(scope, (q.data ?? '').trim(), paging.page, paging.size);
+      const page = paging(q.pageIndex, q.pageSize, { max: MAX_NOTIFICATION_PAGE });
+      if (typeof page === 'string') return fail(page, 400);
+      const scope = await access.projects.listScope(sessionOf(request), scopeFromQuery(q));
+      const answer = await notifications.list(scope, (q.data ?? '').trim(), page.pageIndex, page.pageSize);
       return list(answer.rows, answer.count);
     },
   );
 
   app.get<{ Querystring: { belongedTo: string; recordNumber: string; inspectNotificationTime: string } }>(
     '/SaveInspectNotificationTime',
-    { schema: { querystring: query({ ...KEY, inspectNotificationTime: text(20) }, ['belongedTo', 'recordNumber', 'inspectNotificationTime']) } },
+    { schema: { querystring: query({ ...PROJECT, inspectNotificationTime: text(20) }, ['belongedTo', 'recordNumber', 'inspectNotificationTime']) } },
     async (request) => {
       const session = sessionOf(request);
-      // The notification is the supervising organisation's act.
-      if (!(await organisations.ownOrganisation(session))) return fail(`${NO_ORGANISATION_MESSAGE}，无法录入告知日期`);
+      if (!(await access.projects.mayNotify(session))) return fail(`${NO_ORGANISATION_MESSAGE}，无法录入告知日期`);
       const q = request.query;
       const date = /^\d{4}-\d{2}-\d{2}$/.test(q.inspectNotificationTime) ? parseDateLabel(q.inspectNotificationTime) : undefined;
       if (!date) return fail('参数错误：inspectNotificationTime 须为有效日期（年-月-日）', 400);
@@ -60,7 +59,7 @@ export const supervisionNotificationRoutes: FastifyPluginAsync<{ fontPath: strin
 
   app.get<{ Querystring: { belongedTo: string; recordNumber: string } }>(
     '/GetSuperviseInform',
-    { schema: { querystring: query(KEY, ['belongedTo', 'recordNumber']) } },
+    { schema: { querystring: query(PROJECT, ['belongedTo', 'recordNumber']) } },
     async (request) => {
       const project = await projectOf(request, request.query.belongedTo, request.query.recordNumber);
       if (!project.notified_on) return fail('请先录入监督告知日期');
@@ -94,7 +93,7 @@ export const supervisionNotificationRoutes: FastifyPluginAsync<{ fontPath: strin
 
   app.get<{ Querystring: { recordNumber: string; belongedTo?: string } }>(
     '/GetConstructionPermit',
-    { schema: { querystring: query({ recordNumber: PROJECT_KEY, belongedTo: text(50) }, ['recordNumber']) } },
+    { schema: { querystring: query({ recordNumber: KEY, belongedTo: text(KEY_LENGTH) }, ['recordNumber']) } },
     async (request) => {
       const project = await projectOf(request, request.query.belongedTo || undefined, request.query.recordNumber);
       if (!project.has_permit || !project.permit_number || !project.issued_on) return fail('该项目暂无施工许可证');

@@ -60,5 +60,6 @@ export interface CompletionReport {
   reviewComments?: string | null;
 }
 
-export const AWAITING_REVIEW = '待审核';
-export const REVIEWED = '已审核';
+/** How the review list names a checklist's latest material: still to be reviewed, or reviewed. */
+export const MATERIAL_AWAITING_REVIEW = '待审核';
+export const MATERIAL_REVIEWED = '已审核';
