@@ -66,6 +66,8 @@ export interface AppOptions {
   timeZone?: string;
   /** Origins ("https://app.example.org") of the app when it is served from elsewhere than the service. */
   appOrigins?: readonly string[];
+  /** Addresses and ranges of the reverse proxies whose X-Forwarded-For names the caller. */
+  trustedProxies?: readonly string[];
   /** A certificate and its key (PEM): the service then speaks HTTPS, HTTP/2 and HTTP/1.1 on one port. */
   tls?: { cert: string | Buffer; key: string | Buffer };
 }
@@ -93,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: serviceLogger(options.logger ?? false),
     // requestLogPlugin writes one line per request instead.
     logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
     bodyLimit: JSON_BODY_LIMIT,
     // Bodies keep their JSON types: a number where a text is expected is refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

@@ -10,6 +10,7 @@ import { isLoopbackHost } from './routes/reply.ts';
 import { seedLargeWorld, seedScaleSetting } from './db/seedDanger.ts';
 import { createPostgresPushHub, createPushHub } from './push.ts';
 import { logLevel } from './logging.ts';
+import { trustedProxies } from './trustedProxies.ts';
 import { listenMetrics, metricsAddress, type MetricsAddress } from './plugins/metrics.ts';
 import { consoleSms, noSms, webhookSms } from './sms.ts';
 import { DEFAULT_TIME_ZONE, siteCalendar, type SiteCalendar } from './time.ts';
@@ -73,8 +74,10 @@ try {
 
 let level: string;
 let metricsAt: MetricsAddress | undefined;
+let proxies: string[];
 try {
   level = logLevel(process.env.CORVANE_LOG_LEVEL);
+  proxies = trustedProxies(process.env.CORVANE_TRUSTED_PROXIES);
   metricsAt = metricsAddress(process.env.CORVANE_METRICS_PORT);
 } catch (error) {
   console.error((error as Error).message);
@@ -109,6 +112,7 @@ const app = await buildApp({
   host,
   timeZone: calendar.timeZone,
   appOrigins: appOrigins.filter((origin) => origin !== undefined),
+  trustedProxies: proxies,
   sms: smsWebhook ? webhookSms(smsWebhook) : demoSms ? consoleSms() : noSms,
   appDir: existsSync(resolve(appDir, 'index.html')) ? appDir : undefined,
   tls,

@@ -62,7 +62,7 @@ export async function freshDatabaseUrl(dropAfter: (drop: () => Promise<void>) =>
 }
 
 /** A service on a fresh, seeded database in its own temporary folder, closed after the test. */
-export async function build(options: { now?: Date; noticeFont?: string; publicUrl?: string; host?: string; sms?: SmsSender; timeZone?: string; appOrigins?: string[]; appDir?: string } = {}): Promise<TestService> {
+export async function build(options: { now?: Date; noticeFont?: string; publicUrl?: string; host?: string; sms?: SmsSender; timeZone?: string; appOrigins?: string[]; appDir?: string; trustedProxies?: string[] } = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-test-'));
   const clock = {
     now: options.now ?? new Date('2026-12-22T08:00:00Z'),
@@ -94,6 +94,7 @@ export async function build(options: { now?: Date; noticeFont?: string; publicUr
     timeZone: options.timeZone,
     appOrigins: options.appOrigins,
     appDir: options.appDir,
+    trustedProxies: options.trustedProxies,
     logger: { level: 'debug', stream },
   });
   onTestFinished(async () => {
