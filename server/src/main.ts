@@ -121,6 +121,7 @@ const app = await buildApp({
 let metricsServer: Server | undefined;
 try {
   metricsServer = metricsAt && (await listenMetrics(app.metrics, metricsAt));
+  if (metricsAt) console.log(`Metrics at http://${metricsAt.host.includes(':') ? `[${metricsAt.host}]` : metricsAt.host}:${metricsAt.port}/metrics`);
 } catch (error) {
   console.error(`cannot serve the metrics on ${metricsAt?.host}:${metricsAt?.port}: ${(error as Error).message}`);
   await db.destroy();
@@ -162,4 +163,3 @@ if (!existsSync(resolve(appDir, 'index.html'))) console.log('The app is not buil
 console.log(`Demo accounts: ${DEMO_ACCOUNTS.join(', ')}`);
 console.log(`Demo password: ${demoPassword === DEFAULT_DEMO_PASSWORD ? demoPassword : '(set by CORVANE_DEMO_PASSWORD)'}`);
 console.log(smsWebhook ? 'Verification codes are posted to the text-message gateway (CORVANE_SMS_WEBHOOK).' : demoSms ? 'Verification codes are printed here ([sms] …).' : 'Text messages are off (CORVANE_DEMO_SMS).');
-if (metricsAt) console.log(`Metrics at http://${metricsAt.host.includes(':') ? `[${metricsAt.host}]` : metricsAt.host}:${metricsAt.port}/metrics`);

@@ -151,7 +151,7 @@ describe.skipIf(!TEST_DATABASE_URL || !pgTool('pg_dump') || !pgTool('pg_restore'
     const service = await build();
     await signIn(service.app, 'inspector');
     const file = join(folder(), 'corvane.dump');
-    await run(pgTool('pg_dump')!, ['--format=custom', '--no-owner', `--file=${file}`, `--dbname=${service.databaseUrl!}`]);
+    await run(pgTool('pg_dump')!, ['--format=custom', '--no-owner', `--file=${file}`, service.databaseUrl!]);
     const empty = (await freshDatabaseUrl())!;
     await run(pgTool('pg_restore')!, ['--no-owner', '--exit-on-error', `--dbname=${empty}`, file]);
     const count = async (url: string) => {
