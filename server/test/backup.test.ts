@@ -93,6 +93,19 @@ describe.skipIf(TEST_DATABASE_URL)('npm run backup and npm run restore (SQLite)'
     expect(integrityProblem(live)).toBeUndefined();
   });
 
+  it('refuses to write a backup over the service\'s own database', async () => {
+    const service = await build();
+    const live = join(service.dataDir, 'corvane.db');
+    const before = feedbackOf(live);
+    for (const target of [live, `${live}-wal`, join(service.dataDir, '.', 'corvane.db')]) {
+      const refused = await command(backup, [target], { CORVANE_DATA_DIR: service.dataDir });
+      expect(refused).toMatchObject({ code: 1, err: expect.stringMatching(/is the service's own database: name a file elsewhere$/) });
+    }
+    expect(integrityProblem(live)).toBeUndefined();
+    expect(feedbackOf(live)).toEqual(before);
+    expect(existsSync(`${live}.partial`)).toBe(false);
+  });
+
   it('keeps the database it replaces beside it', async () => {
     const service = await build();
     const target = join(folder(), 'copy.db');

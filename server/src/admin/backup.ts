@@ -1,3 +1,4 @@
+import { realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { audit } from './audit.ts';
@@ -6,6 +7,18 @@ import { archiveFiles, backupDatabase, CopyError, filesArchive } from './sqliteC
 import type { Io } from './users.ts';
 
 export const BACKUP_USAGE = 'usage: npm run backup -- FILE   (the SQLite database to FILE, its uploads and documents to FILE.files.tar)';
+
+/** Whether two paths name one file, links followed. */
+function sameFile(a: string, b: string): boolean {
+  const real = (path: string) => {
+    try {
+      return realpathSync(path);
+    } catch {
+      return resolve(path);
+    }
+  };
+  return real(a) === real(b);
+}
 
 export const filesFolder = (env: Env, dataDir: string) => (env.CORVANE_FILES_DIR ? resolve(env.CORVANE_FILES_DIR) : dataDir);
 
@@ -23,8 +36,11 @@ export async function backup(args: string[], io: Io = {}): Promise<number> {
     const setting = dataSetting(env);
     if (setting.databaseUrl) throw new CopyError('the database is on PostgreSQL: back it up with pg_dump (see the README), and the files folder with tar');
     const file = resolve(target);
+    const live = sqliteFile(setting.dataDir);
+    // A copy renamed over the live file would leave the service writing to a file nobody can open.
+    if (sameFile(file, live) || [`${live}-wal`, `${live}-shm`].some((path) => sameFile(file, path))) throw new CopyError(`${file} is the service's own database: name a file elsewhere`);
     const started = new Date();
-    await backupDatabase(sqliteFile(setting.dataDir), file);
+    await backupDatabase(live, file);
     const folders = await archiveFiles(filesFolder(env, setting.dataDir), filesArchive(file));
     audit(setting.dataDir, 'backup', { file, files: filesArchive(file), folders, started: started.toISOString() });
     out(`database copied to ${file} (integrity checked); ${folders.join(' and ') || 'no files'} to ${filesArchive(file)}`);
