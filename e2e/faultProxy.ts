@@ -20,6 +20,8 @@ export interface FaultProxy {
   waitForHits(count?: number, ms?: number): Promise<void>;
   /** Requests now held without an answer. */
   readonly held: number;
+  /** Ends the held requests' connections, as a network that gives up at last. */
+  dropHeld(): void;
   /** Resolves once every spoiled request has been answered or dropped. */
   settled(ms?: number): Promise<void>;
   close(): Promise<void>;
@@ -148,6 +150,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     },
     get held() {
       return held.size;
+    },
+    dropHeld() {
+      for (const res of held) res.destroy();
     },
     async settled(ms = 15_000) {
       const end = Date.now() + ms;

@@ -5,57 +5,19 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { callService, loginRecord, phoneContext, repo, screenshot, signIn, toast, topPage, type Envelope, uniquelyNamedProject } from './harness.ts';
 import { useJourney } from './journey.ts';
+import { issueHazardNotice, postService, replyPaper } from './notices.ts';
 
 const journey = useJourney();
 
 const PHOTO = readFileSync(join(repo, 'e2e', 'fixtures', 'hazard.jpg'));
 const REASON = '连墙件仍未按方案设置，请补拍整改后照片';
-
-async function postService<T>(serviceUrl: string, token: string, path: string, body: unknown): Promise<T> {
-  const response = await fetch(`${serviceUrl}/cvnapi/api/${path}`, { method: 'POST', headers: { Authorization: token, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return (await response.json()) as T;
-}
+const SECOND_REASON = '安全网破损处未更换';
+const REPORT_REASON = '报告书缺少监理单位签章';
 
 async function shownPage(page: Page, route: string): Promise<Locator> {
   const shown = topPage(page).and(page.locator(`[data-page="${route}"]`));
   await shown.waitFor();
   return shown;
-}
-
-interface Issued {
-  tzsno: string;
-  recordNumber: string;
-  projectName: string;
-  items: string[];
-}
-
-/** The inspector's saved check of two items on a project, issued as a hazard notice (outcome 2). */
-async function issueHazardNotice(url: string, token: string): Promise<Issued> {
-  const projects = await callService<Envelope<{ belongedTo: string; recordNumber: string }[]>>(url, token, 'DailyInspect/GetDailyInspectProjectList', { word: '', beginTime: '', entTime: '' });
-  const project = projects.data[0]!;
-  const info = await callService<Envelope<{ projectName: string }>>(url, token, 'DailyInspect/GetProjectIndfo', project);
-  const parties = await callService<Envelope<{ enterpriseName: string; enterpriseType: string; entCode: string }[]>>(url, token, 'DailyInspect/GetProjectEntList', project);
-  const party = parties.data[0]!;
-  const wordings = await callService<Envelope<{ id: number; content: string; treatmentType: number }[]>>(url, token, 'DailyInspect/DownLoadNormLanContentById', { pageIndex: '1', pageSize: '50', words: '', id: '0', type: '0' });
-  const chosen = [wordings.data.find((w) => w.treatmentType === 2), wordings.data.find((w) => w.treatmentType === 1)].filter((w) => w !== undefined);
-  const saved = await postService<Envelope<unknown>>(url, token, 'DailyInspect/DailyInspectSave', {
-    ...project,
-    enterpriseType: party.enterpriseType,
-    entName: party.enterpriseName,
-    entCode: party.entCode,
-    data: chosen.map((w) => ({ normLanID: w.id, newContent: w.content, photos: [], ifIncludeParam: '0', remark: '' })),
-  });
-  expect(saved.code).toBe(0);
-  const day = await callService<Envelope<{ checkFormNumber: string; entCode: string; belongedTo: string; recordNumber: string; enterpriseType: string; entName: string; tzsno: string }[]>>(
-    url,
-    token,
-    'DailyInspect/GetDailyInspectHistoricalRecords',
-    { pageIndex: '1', pageSize: '10', checkTime: '', ...project, queryType: '0' },
-  );
-  const record = day.data.find((r) => r.tzsno === '')!;
-  const notice = await postService<Envelope<{ tzsNo: string }>>(url, token, 'DailyInspect/GenerationNotice', { ...record, inspectPart: '2号楼外架', proposalOverTime: '2099-01-31', treatmentType: 2 });
-  expect(notice.code).toBe(0);
-  return { tzsno: notice.data.tzsNo, recordNumber: project.recordNumber, projectName: info.data.projectName, items: chosen.map((w) => w.content) };
 }
 
 /** Opens a dashboard tile of the daily-work tab. */
@@ -363,5 +325,69 @@ describe('the openers of the follow-up pages', () => {
     expect(lists.length).toBeGreaterThan(0);
     expect(lists.every((address) => address.includes('/GetProjectSpotChecks') && new URL(address).searchParams.get('type') === '4')).toBe(true);
     await context.close();
+  });
+});
+
+describe('a reason typed but not saved', () => {
+  it('goes with the submission: the service stores it as its "保存" would, and the site reads it on the reply page', async () => {
+    const { url } = journey.service;
+    const [role] = (await loginRecord(url, 'inspector')).roleList;
+    const notice = await issueHazardNotice(url, role!.token);
+    const { address, code } = await replyPaper(url, role!.token, notice);
+    const site = await journey.newPage();
+    await site.goto(`${address}#${code}`);
+    await site.getByText('提交整改回复').waitFor();
+    for (const [i, answer] of (await site.locator('textarea').all()).entries()) await answer.fill(`第${i + 1}项已整改完毕`);
+    await site.locator('input[name="report"]').setInputFiles({ name: '整改完成报告书.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+    await site.getByText('提交整改回复').click();
+    await site.getByText('整改回复已提交').waitFor();
+
+    const page = await journey.newPage();
+    await signIn(page, url, 'inspector');
+    const sent: { path: string; body: Record<string, unknown> }[] = [];
+    page.on('request', (r) => /\/DailyInspect\/Check(File)?Result$/.test(r.url()) && sent.push({ path: new URL(r.url()).pathname.split('/').pop()!, body: r.postDataJSON() as Record<string, unknown> }));
+    await openTile(page, '待受理');
+    const review = await openReview(page, notice.tzsno);
+    const items = review.locator('[data-item]');
+    await expect.poll(() => items.count()).toBe(2);
+    // The first item: failed, its reason typed, never saved.
+    await items.first().locator('[data-fail]').click();
+    await items.first().locator('[data-reason]').fill(REASON);
+    // The second: failed and saved, then its reason changed without saving again.
+    await items.nth(1).locator('[data-fail]').click();
+    await items.nth(1).locator('[data-reason]').fill('初稿');
+    await items.nth(1).locator('[data-save]').click();
+    expect(await toast(page, '保存成功')).toBe('保存成功');
+    await items.nth(1).locator('[data-reason]').fill(SECOND_REASON);
+    // The report: failed, its reason typed, never saved.
+    const report = review.locator('[data-report]');
+    await report.locator('[data-fail]').click();
+    await report.locator('[data-reason]').fill(REPORT_REASON);
+    await screenshot(page, 'review-reasons-unsaved');
+    sent.length = 0;
+    await submitReview(page, review, '当前审核结果为“不通过”，是否要提交审核?');
+
+    // Every typed reason went out as its own save, before the submission.
+    const keys = { belongedTo: notice.belongedTo, recordNumber: notice.recordNumber, checkFormNumber: notice.checkFormNumber, entCode: notice.entCode, tzsNo: notice.tzsno };
+    const submission = sent.findIndex((s) => s.body.isWorkflow === 1);
+    expect(submission, 'the typed reasons saved before the submission').toBeGreaterThan(0);
+    const saves = sent.slice(0, submission);
+    expect(saves.filter((s) => s.path === 'CheckResult').map((s) => [s.body.reviewResultValue, s.body.reviewComments, s.body.isWorkflow])).toEqual(
+      expect.arrayContaining([
+        [0, REASON, 0],
+        [0, SECOND_REASON, 0],
+      ]),
+    );
+    for (const save of saves) expect(save.body).toMatchObject({ ...keys, reviewResultValue: 0, isWorkflow: 0 });
+    expect(saves.filter((s) => s.path === 'CheckFileResult').map((s) => s.body.reviewComments)).toEqual([REPORT_REASON]);
+    expect(sent[submission]).toMatchObject({ path: 'CheckResult', body: { ...keys, reviewResultValue: 0, isWorkflow: 1 } });
+
+    // The site reads each reason where it belongs, and none is unnamed.
+    await site.goto(`${address}#${code}`);
+    await site.getByText(`审核未通过：${REASON}`).waitFor();
+    await site.getByText(`审核未通过：${SECOND_REASON}`).waitFor();
+    await site.getByText(`整改完成报告书审核未通过：${REPORT_REASON}`).waitFor();
+    expect(await site.getByText('未注明原因').count()).toBe(0);
+    await screenshot(site, 'reply-page-reasons');
   });
 });

@@ -256,3 +256,59 @@ describe('a second visit without the worker', () => {
     }
   });
 });
+
+/** The query pages of the statistics tab: their search box, their figures and their rows. */
+const QUERY_PAGES = [
+  { label: '项目查询', route: 'pages/engineeringQuery/engineeringQuery', search: '[data-words]', figures: '[data-summary-count], [data-summary-cost], [data-summary-area]', rows: '[data-card]' },
+  { label: '企业查询', route: 'pages/entQuery/entQuery', search: '[data-search]', figures: '[data-count-box] .query-counts__figure', rows: '[data-company]' },
+  { label: '超危工程', route: 'pages/superDangerous/superDangerous', search: '[data-search]', figures: '[data-count-box] .query-counts__figure', rows: '[data-row]' },
+  { label: '超期90天未竣工', route: 'pages/exceed90/exceed90', search: '[data-search]', figures: '[data-count-box] .query-counts__figure', rows: '[data-row]' },
+] as const;
+
+/** A 0 standing alone: a figure, or a count inside a sentence. */
+const NOUGHT = /(?<![\d.])0(?:\.0+)?(?![\d.])/;
+
+describe('counts the app never received', () => {
+  it('are not shown as 0 without network, no list offers rows it never got, and the banner covers no search box', async () => {
+    const context = await phoneContext(journey.browser);
+    const page = await context.newPage();
+    await signIn(page, journey.service.url, 'cityoffice');
+    await workerActive(page);
+    const host = topPage(page).and(page.locator('[data-page="pages/tabbar/tabbar"]'));
+    const figures = host.locator('[data-figure]');
+    await expect.poll(() => figures.count()).toBeGreaterThan(0);
+
+    // Without network the app starts again from the worker: its dashboard's figures never arrive.
+    await context.setOffline(true);
+    await page.reload();
+    await banner(page).getByText('网络不可用').waitFor();
+    await expect.poll(() => figures.count()).toBeGreaterThan(0);
+    await page.waitForTimeout(1000);
+    const dashboard = (await figures.allTextContents()).map((text) => text.trim());
+    expect(dashboard.filter((text) => NOUGHT.test(text)), `dashboard figures ${JSON.stringify(dashboard)}`).toEqual([]);
+    await screenshot(page, 'offline-dashboard-figures');
+
+    for (const query of QUERY_PAGES) {
+      await host.getByText('统计分析', { exact: true }).first().click();
+      await host.locator('.statistic__card', { hasText: query.label }).click();
+      const shown = topPage(page).and(page.locator(`[data-page="${query.route}"]`));
+      await shown.waitFor();
+      await page.waitForTimeout(1000);
+      const texts = (await shown.locator(query.figures).allTextContents()).map((text) => text.trim());
+      expect(texts.filter((text) => NOUGHT.test(text)), `${query.label}: figures ${JSON.stringify(texts)}`).toEqual([]);
+      if ((await shown.locator(query.rows).count()) === 0) {
+        expect(await shown.locator('.load-more[data-state="more"]').filter({ visible: true }).count(), `${query.label}: "上拉加载更多" without rows`).toBe(0);
+      }
+      // The banner explains, and leaves the search box free to see and to tap.
+      const [band, box] = await Promise.all([banner(page).boundingBox(), shown.locator(query.search).boundingBox()]);
+      expect(band, `${query.label}: the banner`).not.toBeNull();
+      expect(box, `${query.label}: the search box`).not.toBeNull();
+      const overlaps = band!.y < box!.y + box!.height && box!.y < band!.y + band!.height && band!.x < box!.x + box!.width && box!.x < band!.x + band!.width;
+      expect(overlaps, `${query.label}: the banner ${JSON.stringify(band)} covers the search box ${JSON.stringify(box)}`).toBe(false);
+      await screenshot(page, `offline-${query.route.split('/').pop()}`);
+      await page.goBack();
+      await host.waitFor();
+    }
+    await context.close();
+  });
+});

@@ -55,6 +55,7 @@ function networkPlatform(origin: string): Platform {
     apps: new Proxy({} as Platform['apps'], { get: (_, name) => () => unavailable(`apps.${String(name)}`) }),
     location: new Proxy({} as Platform['location'], { get: (_, name) => () => unavailable(`location.${String(name)}`) }),
     media: new Proxy({} as Platform['media'], { get: (_, name) => () => unavailable(`media.${String(name)}`) }),
+    photos: new Proxy({} as Platform['photos'], { get: (_, name) => () => unavailable(`photos.${String(name)}`) }),
   };
 }
 

@@ -79,12 +79,12 @@ describe('photo uploader', () => {
     expect(w.find('.van-uploader__mask').text()).toContain('上传失败');
   });
 
-  it('reports nothing for an upload without an answer', async () => {
+  it('reports nothing for an upload without an answer, and offers to try again', async () => {
     platform.uploadReply = () => Promise.reject(new Error('offline'));
     const w = mountUploader();
     await choose(w, photo());
     expect(w.emitted('uploaded')).toBeUndefined();
-    expect(w.find('.van-uploader__mask').text()).toContain('上传失败');
+    expect(w.find('[data-photo-state]').text()).toBe('上传失败，点击重试');
   });
 
   it.each([

@@ -17,6 +17,10 @@ import {
   type UploadRequest,
 } from './types';
 import { createFeedbackLayer } from './feedbackLayer';
+import { createTestPhotoStore, type TestPhotoStore } from './testPhotoStore';
+import { deferred, operationPath, type Deferred } from './testScript';
+
+export { deferred, type Deferred };
 
 /** A request as the scripted service saw it. */
 export interface RecordedRequest {
@@ -38,21 +42,6 @@ export type ScriptedReply =
   | { fail: string }
   | { deferred: Deferred<HttpResponse> };
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 type Handler = ScriptedReply | ((request: RecordedRequest) => ScriptedReply);
 
@@ -119,23 +108,10 @@ export interface TestPlatform extends Platform {
   offerUpdate(): void;
   /** Times the app let the waiting build take over. */
   updatesApplied: number;
+  photos: TestPhotoStore;
 }
 
 const clone = <T>(value: T): T => (value === undefined ? value : structuredClone(value));
-
-function operationPath(url: string): { path: string; query?: Record<string, string> } {
-  const [address = '', queryText] = url.split('?', 2) as [string, string | undefined];
-  const marker = '/cvnapi/api/';
-  const at = address.indexOf(marker);
-  const path = at >= 0 ? address.slice(at + marker.length) : address;
-  if (queryText === undefined) return { path };
-  const query: Record<string, string> = {};
-  for (const pair of queryText.split('&')) {
-    const eq = pair.indexOf('=');
-    query[decodeURIComponent(pair.slice(0, eq))] = decodeURIComponent(pair.slice(eq + 1));
-  }
-  return { path, query };
-}
 
 export function createTestPlatform(): TestPlatform {
   const handlers: { path: string; method?: string; handler: Handler }[] = [];
@@ -392,6 +368,7 @@ export function createTestPlatform(): TestPlatform {
         tp.imagePreviews.push({ urls: [...urls], current });
       },
     },
+    photos: createTestPhotoStore(),
   };
   return tp;
 }

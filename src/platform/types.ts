@@ -80,6 +80,10 @@ export interface UploadRequest {
   headers: Record<string, string>;
   timeout: number;
   onProgress?: (percent: number) => void;
+  /** Text parts sent ahead of the file part. */
+  fields?: Record<string, string>;
+  /** Abandons the upload: it then fails with a NetworkError. */
+  signal?: AbortSignal;
 }
 
 export type DownloadState =
@@ -106,6 +110,20 @@ export interface Network {
   isOnline(): boolean;
   /** Calls `listener` whenever the connection goes or comes back; answers a function that stops the calls. */
   onConnectivityChange(listener: (online: boolean) => void): () => void;
+}
+
+/** A picture kept on the device while its upload waits for the network. */
+export interface KeptPhoto {
+  blob: Blob;
+  name: string;
+}
+
+/** Pictures kept across the app's life on the device, until their upload is done or given up. */
+export interface PhotoStore {
+  /** Keeps a copy of the picture and answers its key; rejects when the device will not keep it. */
+  keep(photo: KeptPhoto): Promise<string>;
+  read(key: string): Promise<KeptPhoto | undefined>;
+  drop(key: string): Promise<void>;
 }
 
 export interface SystemInfo {
@@ -222,4 +240,5 @@ export interface Platform {
   apps: Apps;
   location: Location;
   media: Media;
+  photos: PhotoStore;
 }

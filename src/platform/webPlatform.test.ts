@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createWebPlatform, PUSH_CONNECT_DELAY_MS } from './webPlatform';
+import { NetworkError } from './types';
 
 // The app's own viewers, as its start hands them in.
 const appViews = { mapViewer: () => import('@/app/MapViewer.vue'), documentViewer: () => import('@/app/DocumentViewer.vue') };
@@ -154,6 +155,7 @@ describe('web download', () => {
 /** The parts of XMLHttpRequest an upload uses, driven by the test. */
 class ScriptedXhr {
   static last: ScriptedXhr | undefined;
+  static sends = 0;
   upload: { onprogress: ((e: ProgressEvent) => void) | null } = { onprogress: null };
   onprogress: (() => void) | null = null;
   onload: (() => void) | null = null;
@@ -164,10 +166,16 @@ class ScriptedXhr {
   constructor() {
     ScriptedXhr.last = this;
   }
+  body: FormData | undefined;
+  aborted = false;
   open(): void {}
   setRequestHeader(): void {}
-  send(): void {}
+  send(body: FormData): void {
+    ScriptedXhr.sends += 1;
+    this.body = body;
+  }
   abort(): void {
+    this.aborted = true;
     this.onabort?.();
   }
   sent(loaded: number, total: number): void {
@@ -203,6 +211,24 @@ describe('web upload', () => {
     const failed = expect(stalled).rejects.toThrow('请求超时');
     await vi.advanceTimersByTimeAsync(60_001);
     await failed;
+  });
+  it('sends its text fields ahead of the file part, and stops when its caller abandons it', async () => {
+    vi.stubGlobal('XMLHttpRequest', ScriptedXhr);
+    const { network } = createWebPlatform(appViews);
+    const file = new Blob([new Uint8Array(10)], { type: 'image/jpeg' });
+    const abort = new AbortController();
+    const request = { url: '/cvnapi/api/DailyInspect/UploadFile', file, fileName: 'a.jpg', name: 'file', headers: {}, timeout: 60_000 };
+    const pending = network.upload({ ...request, fields: { uploadKey: 'k1' }, signal: abort.signal });
+    const xhr = ScriptedXhr.last!;
+    expect([...xhr.body!.keys()]).toEqual(['uploadKey', 'file']);
+    expect(xhr.body!.get('uploadKey')).toBe('k1');
+    abort.abort();
+    await expect(pending).rejects.toBeInstanceOf(NetworkError);
+    expect(xhr.aborted).toBe(true);
+    // One abandoned before it starts is not sent at all.
+    const sends = ScriptedXhr.sends;
+    await expect(network.upload({ ...request, signal: AbortSignal.abort() })).rejects.toBeInstanceOf(NetworkError);
+    expect(ScriptedXhr.sends).toBe(sends);
   });
 });
 

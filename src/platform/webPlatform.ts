@@ -1,5 +1,5 @@
 import { APP_VERSION, NETWORK_TIMEOUT, settings } from '@/settings';
-import { fileStore } from './fileStore';
+import { download, request, upload } from './webTransfer';
 import { createWebMedia } from './webMedia';
 import { showOverlay, type ViewLoader } from './overlay';
 import { createPushStream } from './pushStream';
@@ -7,119 +7,12 @@ import { createWebNotifications } from './webNotifications';
 import { afterLoad } from './afterLoad';
 import { createAppShell, type AppShell } from './webAppShell';
 import { createFeedbackLayer, type FeedbackView } from './feedbackLayer';
-import {
-  InstallError,
-  NetworkError,
-  type DownloadRequest,
-  type DownloadResult,
-  type GeoPosition,
-  type MapViewerOptions,
-  type HttpRequest,
-  type HttpResponse,
-  type ModalOptions,
-  type ModalResult,
-  type Platform,
-  type PushMessage,
-  type UploadRequest,
-} from './types';
+import { createWebPhotoStore } from './webPhotoStore';
+import { InstallError, type GeoPosition, type MapViewerOptions, type ModalOptions, type ModalResult, type Platform, type PushMessage } from './types';
 
 const CLIENT_ID_KEY = 'corvane.push.clientId';
 /** How long after the page's load the push stream opens. */
 export const PUSH_CONNECT_DELAY_MS = 2000;
-
-async function request(req: HttpRequest): Promise<HttpResponse> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), req.timeout);
-  try {
-    const response = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: abort.signal });
-    return { statusCode: response.status, body: await response.text() };
-  } catch {
-    throw new NetworkError(abort.signal.aborted ? '请求超时' : '网络连接失败');
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/**
- * A time-out that counts from the last sign of life: a transfer on a slow site network that keeps
- * moving is not cut off, one that stalls is.
- */
-function idleTimeout(ms: number, onIdle: () => void): { touch(): void; stop(): void } {
-  let timer = setTimeout(onIdle, ms);
-  return {
-    touch() {
-      clearTimeout(timer);
-      timer = setTimeout(onIdle, ms);
-    },
-    stop: () => clearTimeout(timer),
-  };
-}
-
-function upload(req: UploadRequest): Promise<HttpResponse> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    let timedOut = false;
-    const idle = idleTimeout(req.timeout, () => {
-      timedOut = true;
-      xhr.abort();
-    });
-    xhr.open('POST', req.url);
-    for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v);
-    xhr.upload.onprogress = (e) => {
-      idle.touch();
-      if (e.lengthComputable) req.onProgress?.(Math.floor((100 * e.loaded) / e.total));
-    };
-    xhr.onprogress = () => idle.touch();
-    xhr.onload = () => {
-      idle.stop();
-      resolve({ statusCode: xhr.status, body: xhr.responseText });
-    };
-    xhr.onerror = () => {
-      idle.stop();
-      reject(new NetworkError('网络连接失败'));
-    };
-    xhr.onabort = () => {
-      idle.stop();
-      reject(new NetworkError(timedOut ? '请求超时' : '网络连接失败'));
-    };
-    const form = new FormData();
-    form.append(req.name, req.file, req.fileName);
-    xhr.send(form);
-  });
-}
-
-async function download(req: DownloadRequest): Promise<DownloadResult> {
-  const abort = new AbortController();
-  const idle = idleTimeout(req.timeout, () => abort.abort());
-  try {
-    // Past the browser's cache: a copy cut short on the way would otherwise come back on every retry.
-    const response = await fetch(req.url, { signal: abort.signal, cache: 'no-store' });
-    req.onState?.({ kind: 'connected' });
-    const lengthHeader = response.headers.get('Content-Length');
-    const total = lengthHeader ? Number(lengthHeader) : undefined;
-    const chunks: Uint8Array[] = [];
-    let received = 0;
-    const reader = response.body?.getReader();
-    if (reader) {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        idle.touch();
-        chunks.push(value);
-        received += value.byteLength;
-        req.onState?.({ kind: 'receiving', received, total });
-      }
-    }
-    const type = response.headers.get('Content-Type') ?? 'application/octet-stream';
-    const name = decodeURIComponent(new URL(req.url, location.href).pathname.split('/').pop() ?? 'file');
-    const tempFilePath = fileStore.putTemp(new Blob(chunks as BlobPart[], { type }), name);
-    return { statusCode: response.status, tempFilePath };
-  } catch {
-    throw new NetworkError(abort.signal.aborted ? '下载超时' : '下载失败');
-  } finally {
-    idle.stop();
-  }
-}
 
 type VantFeedback = typeof import('./vantFeedback');
 let feedbackModule: Promise<VantFeedback> | undefined;
@@ -394,5 +287,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     },
     location: { getPosition },
     media: createWebMedia(options.documentViewer),
+    photos: createWebPhotoStore(),
   };
 }

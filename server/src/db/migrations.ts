@@ -201,6 +201,13 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('checklists_counts').on('checklists').columns(['department_key', 'status', 'outcome', 'deadline', 'project_id']).execute();
     },
   },
+  '0012_upload_keys': {
+    async up(db: Kysely<unknown>) {
+      // The key a client may send with an upload, so that a repeat of it answers the file stored first.
+      await db.schema.alterTable('uploads').addColumn('upload_key', 'text').execute();
+      await db.schema.createIndex('uploads_key').unique().on('uploads').columns(['user_id', 'upload_key']).execute();
+    },
+  },
   '0013_accounts_active': accountsMigration,
 };
 

@@ -2,12 +2,38 @@ import type { DB } from '../db/open.ts';
 import type { Clock } from '../time.ts';
 
 export function uploadsRepository(db: DB, clock: Clock) {
+  /** The upload that `userId` sent under `key`, while it is stored. */
+  const findByKey = (userId: number, key: string): Promise<EarlierUpload | undefined> =>
+    db.selectFrom('uploads').select(['url', 'original_name as originalName']).where('user_id', '=', userId).where('upload_key', '=', key).executeTakeFirst();
+
   return {
-    async record(entry: { name: string; url: string; originalName: string; userId: number; mime: string; size: number }): Promise<void> {
-      await db
-        .insertInto('uploads')
-        .values({ name: entry.name, url: entry.url, original_name: entry.originalName, user_id: entry.userId, mime: entry.mime, size: entry.size, created_at: clock().toISOString() })
-        .execute();
+    findByKey,
+
+    /**
+     * Records a stored file. With a key that the same user recorded before, nothing is recorded and
+     * the earlier upload is answered (also when a repeat of the upload raced the first one here).
+     */
+    async record(entry: { name: string; url: string; originalName: string; userId: number; mime: string; size: number; key?: string }): Promise<EarlierUpload | undefined> {
+      try {
+        await db
+          .insertInto('uploads')
+          .values({
+            name: entry.name,
+            url: entry.url,
+            original_name: entry.originalName,
+            user_id: entry.userId,
+            mime: entry.mime,
+            size: entry.size,
+            created_at: clock().toISOString(),
+            upload_key: entry.key ?? null,
+          })
+          .execute();
+        return undefined;
+      } catch (error) {
+        const earlier = entry.key === undefined ? undefined : await findByKey(entry.userId, entry.key);
+        if (earlier) return earlier;
+        throw error;
+      }
     },
 
     findOwned(url: string, userId: number) {
@@ -24,6 +50,11 @@ export function uploadsRepository(db: DB, clock: Clock) {
       await db.deleteFrom('uploads').where('id', '=', id).execute();
     },
   };
+}
+
+export interface EarlierUpload {
+  url: string;
+  originalName: string;
 }
 
 export type UploadsRepository = ReturnType<typeof uploadsRepository>;

@@ -96,6 +96,16 @@ export async function reencodeImage(content: Buffer, format: 'jpeg' | 'png' | 'g
   }
 }
 
+const UPLOAD_KEY = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The optional `uploadKey` field sent ahead of the file: absent, valid, or null when malformed. */
+function uploadKeyOf(part: MultipartFile): string | undefined | null {
+  const field = part.fields.uploadKey;
+  if (field === undefined) return undefined;
+  const value = !Array.isArray(field) && field.type === 'field' ? field.value : undefined;
+  return typeof value === 'string' && UPLOAD_KEY.test(value) ? value : null;
+}
+
 export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
   const { projects, uploads } = app.repos;
   const access = app.access;
@@ -159,6 +169,11 @@ export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
     const upload = await readUpload(request);
     if (!upload || upload.part.fieldname !== 'file') return fail('请选择要上传的图片');
     const { part, content } = upload;
+    const key = uploadKeyOf(part);
+    if (key === null) return fail('参数错误：uploadKey 只能是1到64个字母、数字、“-”或“_”', 400);
+    // A repeat of an upload whose answer the client never got: the file stored the first time.
+    const earlier = key === undefined ? undefined : await uploads.findByKey(session.userId, key);
+    if (earlier) return ok({ fileUrl: earlier.url, fileName: earlier.originalName }, '上传成功');
     if (part.file.truncated || content.length > MAX_UPLOAD_BYTES) return fail('图片不能超过5MB');
     const type = await fileTypeFromBuffer(content);
     const image = type ? IMAGE_TYPES[type.mime] : undefined;
@@ -170,7 +185,11 @@ export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
     await writeFile(join(uploadsDir, name), pixels, { flag: 'wx' });
     const fileUrl = UPLOAD_PREFIX + name;
     const fileName = basename(part.filename || name).slice(0, 200);
-    await uploads.record({ name, url: fileUrl, originalName: fileName, userId: session.userId, mime: type.mime, size: pixels.length });
+    const raced = await uploads.record({ name, url: fileUrl, originalName: fileName, userId: session.userId, mime: type.mime, size: pixels.length, key });
+    if (raced) {
+      await unlink(join(uploadsDir, name));
+      return ok({ fileUrl: raced.url, fileName: raced.originalName }, '上传成功');
+    }
     return ok({ fileUrl, fileName }, '上传成功');
   });
 

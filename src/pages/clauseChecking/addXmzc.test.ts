@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { relaunch } from '@/app/navigator';
-import type { HttpResponse } from '@/platform';
+import { back, relaunch } from '@/app/navigator';
+import { NetworkError, type HttpResponse } from '@/platform';
 import type { TestPlatform } from '@/platform/testPlatform';
 import { mountApp, pushPage, stubPage, type MountedApp } from '../../../test/mountPage';
 import type { CheckItem, DetailHandOver } from './checkTypes';
@@ -254,5 +254,76 @@ describe('check-item entry page', () => {
     await page.save();
     expect(page.detail()).toBeUndefined();
     expect(page.pages()).toEqual([OPENER, ENTRY]);
+  });
+});
+
+describe('check-item entry page on a dead network', () => {
+  const stored = (fileUrl: string) => ok({ code: 0, data: { fileUrl } });
+  const QUESTION = '有2张照片尚未上传，是否不带这些照片保存？';
+
+  /** An entry whose first photo is uploaded and whose next two wait for the network. */
+  async function twoWaiting(): Promise<Entry> {
+    const page = await openEntry({ index: 1, content: wording() }, (platform) => {
+      platform.uploadReply = () => stored('/up/first.png');
+    });
+    await page.upload();
+    page.platform.setOnline(false);
+    await page.upload();
+    await page.upload();
+    expect([...page.top().querySelectorAll('[data-photo-state]')].map((el) => el.textContent?.trim())).toEqual(['等待网络', '等待网络']);
+    return page;
+  }
+
+  it.each([
+    { answer: { confirm: true, cancel: false }, saved: ['/up/first.png'], pages: [OPENER] },
+    { answer: { confirm: false, cancel: true }, saved: undefined, pages: [OPENER, ENTRY] },
+  ])('asks before "保存" leaves waiting photos out, and on confirm=$answer.confirm saves $saved', async ({ answer, saved, pages }) => {
+    const page = await twoWaiting();
+    page.platform.modalAnswers.push(answer);
+    await page.save();
+    expect(page.platform.modals.map((m) => m.content)).toEqual([QUESTION]);
+    expect(page.detail()?.content.photos?.map((p) => p.fileUrl)).toEqual(saved);
+    expect(page.pages()).toEqual(pages);
+  });
+
+  it('saves without asking once the waiting photos are uploaded, in the order they were chosen', async () => {
+    const page = await twoWaiting();
+    page.platform.uploadReply = (request) => stored(`/up/${page.platform.uploads.indexOf(request)}.png`);
+    page.platform.setOnline(true);
+    await page.flush();
+    await page.flush();
+    await page.save();
+    expect(page.platform.modals).toEqual([]);
+    expect(page.detail()?.content).toMatchObject({ zpCount: 3, photos: [{ fileUrl: '/up/first.png' }, { fileUrl: '/up/1.png' }, { fileUrl: '/up/2.png' }] });
+  });
+
+  it('holds a photo once when its first upload reached the service but the answer was lost', async () => {
+    const page = await openEntry({ index: 0, content: wording() }, (platform) => {
+      let n = 0;
+      platform.uploadReply = () => (++n === 1 ? Promise.reject(new NetworkError('请求超时')) : stored('/up/once.png'));
+    });
+    await page.upload();
+    page.top().querySelector<HTMLElement>('[data-photo-state]')!.click();
+    await page.flush();
+    await page.save();
+    expect(page.detail()?.content).toMatchObject({ zpCount: 1, photos: [{ fileUrl: '/up/once.png' }] });
+    // Both attempts named the same picture, so a service that keeps the key stores it once.
+    const keys = page.platform.uploads.map((u) => u.fields?.uploadKey);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('deletes nothing and sends nothing more once left by back with photos waiting', async () => {
+    const page = await twoWaiting();
+    page.platform.respond('DailyInspect/DelFile', { envelope: { code: 0 } });
+    back();
+    await page.flush();
+    page.platform.setOnline(true);
+    await page.flush();
+    expect(page.pages()).toEqual([OPENER]);
+    expect(page.platform.requestsTo('DailyInspect/DelFile')).toEqual([]);
+    expect(page.platform.uploads).toHaveLength(1);
+    expect(page.platform.photos.kept.size).toBe(0);
+    expect(page.detail()?.content.photos).toBeUndefined();
   });
 });

@@ -70,7 +70,8 @@ describe('project details', () => {
     const app = await open(undefined, undefined);
     expect(app.platform.requests).toEqual([]);
     expect(app.top().querySelector('[data-card]')).toBeNull();
-    expect(section(app, 'abnormal').textContent).toContain('异常信息（0）');
+    // A count not received is not known to be zero.
+    expect(section(app, 'abnormal').textContent).toContain('异常信息（--）');
     expect(section(app, 'abnormal').textContent).toContain('暂无信息');
   });
 
@@ -96,6 +97,16 @@ describe('project details', () => {
       expect(card.textContent).toContain(part);
   });
 
+  it('shows a received count of zero as zero', async () => {
+    const app = await open((platform) => {
+      platform.respond(TWO, { envelope: { code: 0, data: [], count: 0 } });
+      platform.respond(DANGERS, { envelope: { code: 0, data: [], count: '0' } });
+    });
+    expect(section(app, 'abnormal').textContent).toBe('异常信息（0）暂无信息');
+    await toggle(app, 'dangers');
+    expect(section(app, 'dangers').textContent).toBe('超危工程(0)暂无信息');
+  });
+
   it.each([
     ['refused', { envelope: { code: 1, message: '无权限' } }],
     ['unanswered', { fail: '网络连接失败' }],
@@ -107,9 +118,9 @@ describe('project details', () => {
     await toggle(app, 'companies');
     await toggle(app, 'dangers');
     expect(app.top().querySelector('[data-card]')).toBeNull();
-    expect(section(app, 'abnormal').textContent).toBe('异常信息（0）暂无信息');
+    expect(section(app, 'abnormal').textContent).toBe('异常信息（--）暂无信息');
     expect(section(app, 'companies').textContent).toBe('单位信息暂无信息');
-    expect(section(app, 'dangers').textContent).toBe('超危工程(0)暂无信息');
+    expect(section(app, 'dangers').textContent).toBe('超危工程(--)暂无信息');
     expect(app.platform.toasts).toEqual([]);
   });
 

@@ -198,3 +198,40 @@ describe('feedback photos', () => {
     expect(app.top().querySelector<HTMLElement>('.van-uploader__upload')?.style.display).toBe('none');
   });
 });
+
+describe('feedback photos on a dead network', () => {
+  /** Photo a uploaded, then b chosen with the network gone. */
+  async function oneWaiting(): Promise<MountedApp> {
+    const app = await open((platform) => {
+      platform.uploadReply = (request) => uploaded(`/up/${request.fileName}`);
+      platform.respond(SUBMIT, { envelope: { code: 0, message: '', data: '感谢' } });
+    });
+    await choose(app, photo('a.png'));
+    app.platform.setOnline(false);
+    await choose(app, photo('b.png'));
+    await type(app, '好');
+    expect(app.top().querySelector('[data-photo-state]')?.textContent?.trim()).toBe('等待网络');
+    return app;
+  }
+
+  it.each([
+    { confirm: true, sent: ['/up/a.png'] },
+    { confirm: false, sent: [] },
+  ])('asks before sending without the waiting photo, and on confirm=$confirm sends $sent', async ({ confirm, sent: imageUrls }) => {
+    const app = await oneWaiting();
+    app.platform.modalAnswers.push({ confirm, cancel: !confirm });
+    await submit(app);
+    expect(app.platform.modals.map((m) => m.content)).toEqual(['有1张照片尚未上传，是否不带这些照片保存？']);
+    expect(sent(app).map((b) => (b as { imageUrl: string }).imageUrl)).toEqual(imageUrls);
+  });
+
+  it('sends a photo uploaded once the network is back, once, without asking', async () => {
+    const app = await oneWaiting();
+    app.platform.setOnline(true);
+    await app.flush();
+    expect(state(app)).toEqual({ disabled: false, busy: false });
+    await submit(app);
+    expect(app.platform.modals).toEqual([]);
+    expect(sent(app).map((b) => (b as { imageUrl: string }).imageUrl)).toEqual(['/up/a.png,/up/b.png']);
+  });
+});

@@ -11,6 +11,8 @@ export interface UploadTable {
   mime: string;
   size: number;
   created_at: string;
+  /** The client's key of this upload, when it sent one; unique per user. */
+  upload_key: string | null;
 }
 
 export interface VersionTable {
