@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD } from '../app.ts';
 import { isPostgresUrl, openDatabase, type DB } from '../db/open.ts';
 import { siteCalendar } from '../time.ts';
+import type { Env } from './io.ts';
 
 /** Where the commands find the service's data: the same settings the service reads. */
 export interface DataSetting {
@@ -10,8 +11,6 @@ export interface DataSetting {
   /** PostgreSQL instead of the SQLite file in the data folder. */
   databaseUrl?: string;
 }
-
-export type Env = Record<string, string | undefined>;
 
 export function dataSetting(env: Env = process.env): DataSetting {
   const databaseUrl = env.CORVANE_DATABASE_URL || undefined;

@@ -2,9 +2,9 @@ import { realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { audit } from './audit.ts';
-import { dataSetting, sqliteFile, type Env } from './adminDatabase.ts';
+import { dataSetting, sqliteFile } from './adminDatabase.ts';
+import type { Env, Io } from './io.ts';
 import { archiveFiles, backupDatabase, CopyError, filesArchive } from './sqliteCopy.ts';
-import type { Io } from './users.ts';
 
 export const BACKUP_USAGE = 'usage: npm run backup -- FILE   (the SQLite database to FILE, its uploads and documents to FILE.files.tar)';
 

@@ -5,7 +5,7 @@ import { audit } from './audit.ts';
 import { dataSetting, sqliteFile } from './adminDatabase.ts';
 import { filesFolder } from './backup.ts';
 import { CopyError, filesArchive, heldByAnotherProcess, integrityProblem, replaceDatabase, unpackFiles } from './sqliteCopy.ts';
-import type { Io } from './users.ts';
+import type { Io } from './io.ts';
 
 export const RESTORE_USAGE = 'usage: npm run restore -- FILE   (a copy made by npm run backup, with the service stopped)';
 

@@ -3,7 +3,8 @@ import { ensureSignInKey } from '../adminKey.ts';
 import { AccountError, accountAdminRepository, oneTimePassword, type AccountAdminRepository, type AccountRow } from '../repositories/accountAdmin.ts';
 import { PHONE } from '../routes/schemas.ts';
 import { audit } from './audit.ts';
-import { dataSetting, openServiceDatabase, type Env } from './adminDatabase.ts';
+import { dataSetting, openServiceDatabase } from './adminDatabase.ts';
+import type { Io } from './io.ts';
 
 export const USAGE = `usage: npm run admin -- users <command>
   list [--org KEY] [--name TEXT]        accounts with a post in the organisation (or beneath it), or whose account or name holds TEXT
@@ -13,12 +14,6 @@ export const USAGE = `usage: npm run admin -- users <command>
   reset-password ACCOUNT                a new one-time password, printed once; every session ends
   sign-out ACCOUNT                      ends every session of the account
   clear-throttle ACCOUNT                forgets the account's failed sign-ins`;
-
-export interface Io {
-  env?: Env;
-  out?: (line: string) => void;
-  err?: (line: string) => void;
-}
 
 const OWNER_POST = '建设单位项目负责人';
 
@@ -125,14 +120,9 @@ export async function users(args: string[], io: Io = {}): Promise<number> {
     return 2;
   }
   let setting;
-  try {
-    setting = dataSetting(io.env);
-  } catch (error) {
-    err((error as Error).message);
-    return 1;
-  }
   let db;
   try {
+    setting = dataSetting(io.env);
     db = await openServiceDatabase(setting, io.env);
   } catch (error) {
     err((error as Error).message);
