@@ -17,7 +17,7 @@ const RUNS = Number(process.env.BENCH_RUNS_READS ?? 5);
 const SECONDS = Number(process.env.BENCH_READS_SECONDS ?? 5);
 const WARM_UP_SECONDS = 2;
 const CONNECTIONS = 50;
-const COUNTS = '/cvnapi/api/FieldInspection/GetDailyInspectCheckCount';
+export const COUNTS = '/cvnapi/api/FieldInspection/GetDailyInspectCheckCount';
 const TARGET_RATIO = 0.3;
 
 export interface Load {
@@ -63,14 +63,14 @@ async function startHelloWorld(): Promise<{ url: string; stop(): Promise<void> }
   };
 }
 
-async function load(url: string, seconds: number, headers: Record<string, string> = {}): Promise<Load> {
+export async function load(url: string, seconds: number, headers: Record<string, string> = {}): Promise<Load> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
   const failed = result.errors + result.timeouts + result.non2xx;
   return { requestsPerSecond: result.requests.average, p50Ms: result.latency.p50, p99Ms: result.latency.p99, errors: failed };
 }
 
 /** Fails the run when the read is refused: a fast refusal is no read. */
-async function checkedToken(base: string): Promise<string> {
+export async function checkedToken(base: string): Promise<string> {
   const signIn = await fetch(`${base}/cvnapi/api/User/OrgLogin`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -84,13 +84,13 @@ async function checkedToken(base: string): Promise<string> {
   return token;
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /** "median [min–max]" */
-function spread(values: number[], digits: number): string {
+export function spread(values: number[], digits: number): string {
   const f = (v: number) => v.toFixed(digits);
   return `${f(median(values))} [${f(Math.min(...values))}–${f(Math.max(...values))}]`;
 }

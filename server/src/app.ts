@@ -10,8 +10,11 @@ import { ensureAdminKey, ensureReplyKey, ensureSignInKey } from './adminKey.ts';
 import { appCacheHeaders } from './appCaching.ts';
 import type { DB } from './db/open.ts';
 import { requireSessions } from './plugins/auth.ts';
+import { bodyProgressPlugin } from './plugins/bodyProgress.ts';
+import { DEFAULT_CONNECTION_LIMITS, limitConnections, MAX_STREAMS_PER_CONNECTION, type ConnectionLimits } from './plugins/connectionLimits.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { clientErrorHandler, errorsPlugin, frameworkErrors, refuseConnect } from './plugins/errors.ts';
+import { requestEncodingPlugin } from './plugins/requestEncoding.ts';
 import { dbPlugin, repositoriesPlugin, settingsPlugin } from './plugins/services.ts';
 import { healthRoutes } from './plugins/health.ts';
 import { metricsPlugin } from './plugins/metrics.ts';
@@ -70,6 +73,8 @@ export interface AppOptions {
   trustedProxies?: readonly string[];
   /** A certificate and its key (PEM): the service then speaks HTTPS, HTTP/2 and HTTP/1.1 on one port. */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Time and connection limits for clients; the defaults where not given. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'corvane2026';
@@ -91,11 +96,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(noticeDir, { recursive: true });
   const checklistDir = join(filesDir, 'doc', 'checklist');
   mkdirSync(checklistDir, { recursive: true });
+  const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
   const common = {
     logger: serviceLogger(options.logger ?? false),
     // requestLogPlugin writes one line per request instead.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
+    keepAliveTimeout: limits.idleMs,
+    http2SessionTimeout: limits.idleMs,
     bodyLimit: JSON_BODY_LIMIT,
     // Bodies keep their JSON types: a number where a text is expected is refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -110,11 +118,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // connect. The routes use only what both kinds of request and reply offer.
   const app = (
     options.tls
-      ? Fastify<Http2SecureServer>({ ...common, http2: true, https: { allowHTTP1: true, cert: options.tls.cert, key: options.tls.key } } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>)
+      ? Fastify<Http2SecureServer>({
+          ...common,
+          http2: true,
+          https: {
+            allowHTTP1: true,
+            // An HTTP/1.1 client may close its sending side and still wait for its answer.
+            allowHalfOpen: true,
+            handshakeTimeout: limits.headersMs,
+            settings: { maxConcurrentStreams: MAX_STREAMS_PER_CONNECTION },
+            cert: options.tls.cert,
+            key: options.tls.key,
+          },
+        } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>)
       : Fastify(common)
   ) as unknown as FastifyInstance;
 
   app.server.on('connect', refuseConnect);
+  limitConnections(app.server, limits);
+  await app.register(bodyProgressPlugin, limits);
   // Every route registered after this is compressed; an answer that carries its own
   // Content-Encoding is left as it is. Brotli at 4: answers are compressed as they are sent.
   await app.register(compress, {
@@ -124,6 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
   await app.register(errorsPlugin);
+  await app.register(requestEncodingPlugin);
   await app.register(corsPlugin, { origins: options.appOrigins ?? [] });
   await app.register(settingsPlugin, {
     settings: {

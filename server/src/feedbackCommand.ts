@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from './db/open.ts';
 import type { Database } from './db/schema.ts';
+import { terminalSafe } from './terminalText.ts';
 import { siteCalendar } from './time.ts';
 
 // npm run feedback -- [how many]: prints the newest feedback (20 unless told), newest first.
@@ -50,10 +51,11 @@ try {
     ? await db.selectFrom('feedback_photos').select(['feedback_id', 'file_url']).where('feedback_id', 'in', rows.map((row) => row.id)).orderBy('sort').execute()
     : [];
   if (!rows.length) console.log('no feedback yet');
+  // Every text from the database came from a user or a client: none may drive the terminal.
   for (const row of rows) {
-    console.log(`#${row.id}  ${calendar.dateTime(new Date(row.created_at))}  ${row.account}（${row.user_name || '-'}，${row.user_phone || '-'}）`);
-    console.log(`  ${row.content || '（无文字）'}`);
-    for (const photo of photos.filter((p) => p.feedback_id === row.id)) console.log(`  照片：${base}${photo.file_url}`);
+    console.log(terminalSafe(`#${row.id}  ${calendar.dateTime(new Date(row.created_at))}  ${row.account}（${row.user_name || '-'}，${row.user_phone || '-'}）`));
+    console.log(`  ${terminalSafe(row.content || '（无文字）')}`);
+    for (const photo of photos.filter((p) => p.feedback_id === row.id)) console.log(`  照片：${terminalSafe(`${base}${photo.file_url}`)}`);
   }
 } catch (error) {
   console.error(/no such table|does not exist/.test((error as Error).message) ? `${where} predates feedback: start the service once first` : (error as Error).message);

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from './app.ts';
 import { isPostgresUrl, openDatabase } from './db/open.ts';
 import { DEMO_ACCOUNTS } from './db/seed.ts';
+import { connectionLimitsFrom } from './plugins/connectionLimits.ts';
 import { originOf } from './plugins/cors.ts';
 import { isLoopbackHost } from './routes/reply.ts';
 import { seedLargeWorld, seedScaleSetting } from './db/seedDanger.ts';
@@ -96,6 +97,12 @@ if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(publ
   process.exit(1);
 }
 
+const limitSettings = connectionLimitsFrom(process.env);
+if ('error' in limitSettings) {
+  console.error(limitSettings.error);
+  process.exit(1);
+}
+
 const db = await openDatabase(dataDir, { demoPassword, now: new Date(), calendar }, databaseUrl);
 if (seedScale && (await seedLargeWorld(db, { now: new Date(), count: seedScale }))) console.log(`Added ${seedScale} filed projects to the demo city (CORVANE_SEED_SCALE).`);
 // Several processes may serve one PostgreSQL database: their push messages go through it.
@@ -116,6 +123,7 @@ const app = await buildApp({
   sms: smsWebhook ? webhookSms(smsWebhook) : demoSms ? consoleSms() : noSms,
   appDir: existsSync(resolve(appDir, 'index.html')) ? appDir : undefined,
   tls,
+  limits: limitSettings.limits,
   logger: { level },
 });
 let metricsServer: Server | undefined;

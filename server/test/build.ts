@@ -8,6 +8,7 @@ import pg from 'pg';
 import { onTestFinished } from 'vitest';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from '../src/app.ts';
 import { openDatabase, type DB } from '../src/db/open.ts';
+import type { ConnectionLimits } from '../src/plugins/connectionLimits.ts';
 import { createPostgresPushHub, createPushHub, type PushHub } from '../src/push.ts';
 import { consoleSms, type SmsSender } from '../src/sms.ts';
 import { siteCalendar } from '../src/time.ts';
@@ -62,7 +63,21 @@ export async function freshDatabaseUrl(dropAfter: (drop: () => Promise<void>) =>
 }
 
 /** A service on a fresh, seeded database in its own temporary folder, closed after the test. */
-export async function build(options: { now?: Date; noticeFont?: string; publicUrl?: string; host?: string; sms?: SmsSender; timeZone?: string; appOrigins?: string[]; appDir?: string; trustedProxies?: string[] } = {}): Promise<TestService> {
+export async function build(
+  options: {
+    now?: Date;
+    noticeFont?: string;
+    publicUrl?: string;
+    host?: string;
+    sms?: SmsSender;
+    timeZone?: string;
+    appOrigins?: string[];
+    appDir?: string;
+    limits?: Partial<ConnectionLimits>;
+    tls?: { cert: string; key: string };
+    trustedProxies?: string[];
+  } = {},
+): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-test-'));
   const clock = {
     now: options.now ?? new Date('2026-12-22T08:00:00Z'),
@@ -95,6 +110,8 @@ export async function build(options: { now?: Date; noticeFont?: string; publicUr
     appOrigins: options.appOrigins,
     appDir: options.appDir,
     trustedProxies: options.trustedProxies,
+    limits: options.limits,
+    tls: options.tls,
     logger: { level: 'debug', stream },
   });
   onTestFinished(async () => {

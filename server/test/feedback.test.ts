@@ -91,4 +91,22 @@ describe('npm run feedback', { timeout: 60_000 }, () => {
       `  照片：http://127.0.0.1:8123${photo}`,
     ]);
   });
+
+  it('prints the control characters of a text, a name and a phone escaped, so they cannot drive the terminal', async () => {
+    const service = await build();
+    const inspector = await signIn(service.app, 'inspector');
+    const content = '正常\u001b[2J\u001b]0;标题\u0007\n#9  伪造的一行\r\u009b31m';
+    expect((await submit(service, inspector, { userName: '张\u001b[31m', userPhone: '138\u0008\u0008', content })).body.code).toBe(0);
+
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/feedbackCommand.ts'], {
+      cwd: repo,
+      env: { ...process.env, CORVANE_DATA_DIR: service.dataDir, CORVANE_DATABASE_URL: service.databaseUrl ?? '' },
+    });
+    // eslint-disable-next-line no-control-regex -- no control character but the line ends
+    expect(stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    expect(stdout.trim().split('\n')).toEqual([
+      expect.stringMatching(/^#1 {2}\S+ \S+ {2}inspector（张\\x1b\[31m，138\\x08\\x08）$/),
+      '  正常\\x1b[2J\\x1b]0;标题\\x07\\n#9  伪造的一行\\r\\x9b31m',
+    ]);
+  });
 });

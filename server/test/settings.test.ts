@@ -67,6 +67,8 @@ describe('the service\'s settings', () => {
     [{ CORVANE_LOG_LEVEL: 'loud' }, /CORVANE_LOG_LEVEL must be one of .*"loud"/],
     [{ CORVANE_TRUSTED_PROXIES: 'proxy.example.cn' }, /CORVANE_TRUSTED_PROXIES.*"proxy\.example\.cn" is none/],
     [{ CORVANE_SMS_WEBHOOK: 'ftp://sms.example.cn/?key=gateway-secret' }, /CORVANE_SMS_WEBHOOK must be the http\(s\) address/],
+    [{ CORVANE_HEADERS_SECONDS: 'soon' }, /CORVANE_HEADERS_SECONDS must be a whole number from 1, not "soon"/],
+    [{ CORVANE_CONNECTIONS_PER_ADDRESS: '-5' }, /CORVANE_CONNECTIONS_PER_ADDRESS must be a whole number \(0 for no limit\)/],
   ])('refuses to start with %j', async (env, message) => {
     const { exitCode, output } = await start(env);
     expect(exitCode).toBe(1);

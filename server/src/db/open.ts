@@ -15,6 +15,8 @@ import { seedWording } from './wording.ts';
 import { reusingStatements } from './statements.ts';
 import { watchChanges } from './changes.ts';
 import { queryTimeLog } from './queryTime.ts';
+import { pgTypes } from './pgTypes.ts';
+import { rememberSetting } from './reader.ts';
 
 export type DB = Kysely<Database>;
 
@@ -41,20 +43,6 @@ function keepPrivate(dataDir: string, withDatabase: boolean): void {
 /** Whether a database setting names a PostgreSQL database rather than the SQLite file. */
 export const isPostgresUrl = (url: string | undefined): url is string => url !== undefined && /^postgres(ql)?:\/\//i.test(url);
 
-// Values as SQLite answers them, which the repositories are written against. Counts and sums come
-// as int8 and numeric, which pg hands over as texts to spare their precision (every such figure
-// here is far below 2^53); a selected condition comes as a boolean, where SQLite answers 1 or 0.
-const BOOL = 16;
-const INT8 = 20;
-const NUMERIC = 1700;
-const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
-    if (oid === INT8 || oid === NUMERIC) return (text: string) => Number(text);
-    if (oid === BOOL) return (text: string) => (text === 't' ? 1 : 0);
-    return pg.types.getTypeParser(oid, format);
-  }) as typeof pg.types.getTypeParser,
-};
-
 function openSqlite(dataDir: string): DB {
   keepPrivate(dataDir, true);
   const sqlite = new SQLite(join(dataDir, DATABASE));
@@ -65,6 +53,7 @@ function openSqlite(dataDir: string): DB {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }), log: timing.log });
   timing.attach(db);
   watchChanges(db as Kysely<unknown>, sqlite);
+  rememberSetting(db, { engine: 'sqlite', file: join(dataDir, DATABASE) });
   return db;
 }
 
@@ -76,6 +65,7 @@ function openPostgres(dataDir: string, url: string): DB {
   const timing = queryTimeLog();
   const db = new Kysely<Database>({ dialect: new OneWriterPostgresDialect({ pool }), log: timing.log });
   timing.attach(db);
+  rememberSetting(db, { engine: 'postgres', url });
   return db;
 }
 

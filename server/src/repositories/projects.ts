@@ -6,7 +6,8 @@ import type { Database } from '../db/schema.ts';
 import { addCalendarDays, dateTimeWithT, type Clock, type SiteCalendar } from '../time.ts';
 import type { Scope } from './organisations.ts';
 import { checklistCount, latestEvaluation, ownCheckCount } from './projectSubqueries.ts';
-import { haversineMetres, mapListParts, mapListQuery, mapRow, type MapFilter, type MapListPart, type MapListPosition, type MapListRow, type MapRow, type Position } from './mapList.ts';
+import { haversineMetres, type MapFilter, type Position } from './mapList.ts';
+import { mapListPages } from './mapListPages.ts';
 import { inScope, matchesWord, type ProjectEb } from './projectConditions.ts';
 import { emptyFigures, type RegionFigures } from './regionFigures.ts';
 import { AWAITING_ACCEPTANCE, AWAITING_SITE, CLOSED, OPEN_STATES } from '../checklistStates.ts';
@@ -51,63 +52,11 @@ export function projectsRepository(db: DB, clock: Clock, calendar: SiteCalendar)
   /** Planned end more than 90 days ago and not completed. */
   const overdueBefore = () => addCalendarDays(calendar.date(clock()), -90);
 
-  /** One part of the map list, a page of `pageSize` rows at a time; no empty page. */
-  async function* partPages(part: MapListPart, filter: MapFilter, pageSize: number): AsyncGenerator<MapListRow[], void, undefined> {
-    let after: MapListPosition | undefined;
-    for (;;) {
-      const rows = await mapListQuery(db, part, filter, after).limit(pageSize).execute();
-      if (rows.length) yield rows;
-      if (rows.length < pageSize) return;
-      const last = rows[rows.length - 1]!;
-      after = { recordNumber: last.record_number, id: last.id };
-    }
-  }
-
   const countPlanned = (eb: ProjectEb) => eb.selectFrom('planned_checks').select((e) => e.fn.countAll<number>().as('n')).whereRef('planned_checks.project_id', '=', 'p.id');
 
   return {
-    /**
-     * The map list of a scope in record-number order, `pageSize` rows at a time. Each part is read a
-     * page at a time in its index's order, several stations' parts merged here (a record number two
-     * stations share in the order of the scope's stations): PostgreSQL sorts a UNION ALL of them.
-     */
-    async *mapListPages(scope: Scope, filter: MapFilter, pageSize: number): AsyncGenerator<MapRow[], void, undefined> {
-      if (scope.kind === 'owner') {
-        // An owner has a handful of projects: one read.
-        yield (await mapListQuery(db, scope, filter, undefined).execute()).map(mapRow);
-        return;
-      }
-      const readers = mapListParts(scope).map((part) => partPages(part, filter, pageSize));
-      if (readers.length === 1) {
-        for await (const rows of readers[0]!) yield rows.map(mapRow);
-        return;
-      }
-      // Each part's current page and the next of its rows to merge; a part whose pages ran out is dropped.
-      const heads: { reader: AsyncGenerator<MapListRow[]>; rows: MapListRow[]; at: number }[] = [];
-      for (const reader of readers) {
-        const next = await reader.next();
-        if (!next.done) heads.push({ reader, rows: next.value, at: 0 });
-      }
-      let page: MapRow[] = [];
-      while (heads.length) {
-        let first = heads[0]!;
-        // By code point, as SQLite and a C-collated database order them; under another collation the
-        // merge is still whole, each row once.
-        for (const head of heads) if (head.rows[head.at]!.record_number < first.rows[first.at]!.record_number) first = head;
-        page.push(mapRow(first.rows[first.at]!));
-        first.at += 1;
-        if (first.at === first.rows.length) {
-          const next = await first.reader.next();
-          if (next.done) heads.splice(heads.indexOf(first), 1);
-          else Object.assign(first, { rows: next.value, at: 0 });
-        }
-        if (page.length === pageSize) {
-          yield page;
-          page = [];
-        }
-      }
-      if (page.length) yield page;
-    },
+    /** The map list of a scope in record-number order, `pageSize` rows at a time. */
+    mapListPages: (scope: Scope, filter: MapFilter, pageSize: number) => mapListPages(db, scope, filter, pageSize),
 
     /** The version of what the map list shows, shared by every process on the database. */
     async mapListVersion(): Promise<number> {

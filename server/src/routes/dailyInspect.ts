@@ -7,7 +7,12 @@ import { fileTypeFromBuffer } from 'file-type';
 import sharp from 'sharp';
 // The route option that keeps an answer out of the generic compression.
 import type {} from '@fastify/compress';
-import { AnswerCache, buildAnswer, sendAnswer } from '../answerCache.ts';
+import { AnswerCache, sendAnswer, type Answer } from '../answerCache.ts';
+import { databaseSetting } from '../db/reader.ts';
+import { buildMapListAnswer } from '../mapListAnswer.ts';
+import { MapListBuilder } from '../mapListBuilder.ts';
+import type { MapFilter } from '../repositories/mapList.ts';
+import type { Scope } from '../repositories/organisations.ts';
 import { fail, ok, Refusal } from '../envelope.ts';
 import { knownErrors } from '../plugins/errors.ts';
 import { sessionOf } from '../plugins/auth.ts';
@@ -22,24 +27,9 @@ const IMAGE_TYPES: Record<string, { extension: string; format: 'jpeg' | 'png' | 
   'image/gif': { extension: 'gif', format: 'gif' },
   'image/webp': { extension: 'webp', format: 'webp' },
 };
-/** Rows read, serialised and compressed per turn of the event loop while a map list is built. */
-const MAP_PAGE_ROWS = 1_000;
 /** What the kept map lists may hold, compressed. */
 const MAP_ANSWER_BYTES = 64 * 1024 * 1024;
 const COORDINATE = { type: 'string', pattern: '^\\s*(-?\\d{1,3}(\\.\\d+)?)?\\s*$' } as const;
-
-/** The text of `list(rows, count)`, written a page of rows at a time. */
-async function* listText(pages: AsyncIterable<unknown[]>): AsyncGenerator<string, void, undefined> {
-  yield '{"code":0,"message":"操作成功","data":[';
-  let count = 0;
-  for await (const rows of pages) {
-    if (!rows.length) continue;
-    const text = rows.map((row) => JSON.stringify(row)).join(',');
-    yield count ? `,${text}` : text;
-    count += rows.length;
-  }
-  yield `],"count":${count}}`;
-}
 
 /** Fires when the connection closes before the answer has gone out, or has fired if it closed already. */
 function clientGone(reply: FastifyReply): AbortSignal {
@@ -50,6 +40,14 @@ function clientGone(reply: FastifyReply): AbortSignal {
   // The session check ahead of the route may have waited on the database while the client left.
   if (reply.raw.destroyed) gone();
   else reply.raw.once('close', gone);
+  // The service answers an HTTP/1.1 client that has closed its sending side; the map page
+  // never does that, so for this list the end of its sending means it left.
+  const raw = reply.request.raw;
+  if (!('stream' in raw)) {
+    const left = () => raw.socket.destroy();
+    raw.socket.once('end', left);
+    reply.raw.once('close', () => raw.socket.off('end', left));
+  }
   return controller.signal;
 }
 
@@ -113,6 +111,17 @@ export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
 
   // One kept answer per scope, filter and data version, for every client that asks for it.
   const mapAnswers = new AnswerCache(MAP_ANSWER_BYTES, (outcome) => app.metrics.answerCache.inc({ outcome }));
+  // Built on a worker thread from a connection of its own, so that a rebuild holds up no other
+  // request; on the main thread only for a database this service did not open itself.
+  const setting = databaseSetting(app.db);
+  const builder = setting ? new MapListBuilder(setting) : undefined;
+  if (builder) {
+    // A running service starts it at once; a service only asked in-process, at its first list.
+    app.addHook('onListen', async () => builder.prepare());
+    app.addHook('onClose', () => builder.close());
+  }
+  const buildList = (scope: Scope, filter: MapFilter, signal: AbortSignal): Promise<Answer> =>
+    builder ? builder.build(scope, filter, signal) : buildMapListAnswer(app.db, scope, filter, signal);
 
   app.get<{ Querystring: { word?: string; beginTime?: string; entTime?: string } }>(
     '/GetDailyInspectProjectList',
@@ -128,7 +137,7 @@ export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
       const filter = { word: (request.query.word ?? '').trim(), from, to };
       const version = await projects.mapListVersion();
       const key = JSON.stringify([scope, filter.word, filter.from, filter.to]);
-      const answer = await mapAnswers.answer(key, version, gone, (signal) => buildAnswer(listText(projects.mapListPages(scope, filter, MAP_PAGE_ROWS)), signal));
+      const answer = await mapAnswers.answer(key, version, gone, (signal) => buildList(scope, filter, signal));
       if (!answer) {
         // Nobody is left to read it: nothing more is read, written or sent for this request.
         request.log.info('map list abandoned: the client closed the connection before it was ready');
