@@ -2,6 +2,7 @@ import { get as httpGet, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { listenMetrics, metricsAddress, outcomeOf } from '../src/plugins/metrics.ts';
+import { accountAdminRepository } from '../src/repositories/accountAdmin.ts';
 import { build, get, login, type Answer } from './build.ts';
 
 describe('GET /cvnapi/health', () => {
@@ -102,8 +103,10 @@ describe('metrics', () => {
     expect(series(text, 'corvane_database_query_seconds_count', { outcome: 'ok' })).toBeGreaterThan(10);
     expect(series(text, 'corvane_process_resident_memory_bytes')).toBeGreaterThan(0);
 
+    // Signed out everywhere: the service ends the stream itself.
+    await accountAdminRepository(app.db, app.settings.signInKey).endSessions('inspector');
+    await vi.waitFor(async () => expect(series(await scrape(), 'corvane_push_streams_open')).toBe(0), { timeout: 5000 });
     stream.destroy();
-    await vi.waitFor(async () => expect(series(await scrape(), 'corvane_push_streams_open')).toBe(0));
     expect((await fetch(`http://127.0.0.1:${(metrics.address() as AddressInfo).port}/`)).status).toBe(404);
     // The service's own port has no metrics.
     expect((await app.inject({ method: 'GET', url: '/metrics' })).statusCode).toBe(404);
