@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { ensureAdminKey, ensureReplyKey, ensureSignInKey } from './adminKey.ts';
 import { appCacheHeaders } from './appCaching.ts';
+import { uploadHeaders } from './uploadHeaders.ts';
 import type { DB } from './db/open.ts';
 import { requireSessions } from './plugins/auth.ts';
 import { bodyProgressPlugin } from './plugins/bodyProgress.ts';
@@ -20,6 +21,7 @@ import { healthRoutes } from './plugins/health.ts';
 import { metricsPlugin } from './plugins/metrics.ts';
 import { requestLogPlugin, serviceLogger } from './logging.ts';
 import { createPushHub, type PushHub } from './push.ts';
+import { DEFAULT_SESSION_LIFETIME, type SessionLifetime } from './repositories/accounts.ts';
 import { DEFAULT_NOTICE_FONT } from './documents/notice.ts';
 import { dailyInspectRoutes, MAX_UPLOAD_BYTES, UPLOAD_PREFIX } from './routes/dailyInspect.ts';
 import { dailyInspectCheckRoutes } from './routes/dailyInspectCheck.ts';
@@ -69,12 +71,14 @@ export interface AppOptions {
   timeZone?: string;
   /** Origins ("https://app.example.org") of the app when it is served from elsewhere than the service. */
   appOrigins?: readonly string[];
-  /** Addresses and ranges of the reverse proxies whose X-Forwarded-For names the caller. */
-  trustedProxies?: readonly string[];
   /** A certificate and its key (PEM): the service then speaks HTTPS, HTTP/2 and HTTP/1.1 on one port. */
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** Time and connection limits for clients; the defaults where not given. */
   limits?: Partial<ConnectionLimits>;
+  /** How long a session lasts unused, and at most; 30 and 180 days when not given. */
+  sessionLifetime?: SessionLifetime;
+  /** Addresses of the reverse proxies whose X-Forwarded-For names the caller; no one's when absent. */
+  trustProxy?: readonly string[];
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'corvane2026';
@@ -101,7 +105,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: serviceLogger(options.logger ?? false),
     // requestLogPlugin writes one line per request instead.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
     keepAliveTimeout: limits.idleMs,
     http2SessionTimeout: limits.idleMs,
     bodyLimit: JSON_BODY_LIMIT,
@@ -112,6 +115,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A request already on its way while the service shuts down is answered as usual (with
     // "Connection: close"), not with a bare 503 outside the envelope.
     return503OnClosing: false,
+    // Only a listed proxy may name the caller: anyone else's X-Forwarded-For is ignored, so the
+    // sign-in budgets count the sender.
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
   };
   // Over TLS the service speaks HTTP/2, so that a phone on a slow link fetches the first screen's
   // files side by side on one connection instead of queueing for six; HTTP/1.1 clients still
@@ -163,6 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       replyKey: ensureReplyKey(options.dataDir),
       publicUrl: options.publicUrl,
       originFromRequest: isLoopbackHost(options.host ?? '127.0.0.1'),
+      sessionLifetime: options.sessionLifetime ?? DEFAULT_SESSION_LIFETIME,
     },
   });
   await app.register(dbPlugin, { db: options.db });
@@ -196,11 +203,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(healthRoutes);
   await app.register(pushRoutes, { prefix: '/cvnapi/push' });
   await app.register(adminRoutes, { prefix: '/cvnapi/admin' });
-  await app.register(replyRoutes, { prefix: REPLY_PREFIX.slice(0, -1), uploadsDir });
+  await app.register(replyRoutes, { prefix: REPLY_PREFIX.slice(0, -1), uploadsDir, incomingDir: join(filesDir, 'incoming') });
   await app.register(deadlineSweepPlugin);
   await app.register(docRoutes);
   await app.register(dangerDocRoutes, { dataDir: filesDir, fontPath: options.noticeFont ?? DEFAULT_NOTICE_FONT });
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: UPLOAD_PREFIX, decorateReply: false, index: false, list: false });
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: UPLOAD_PREFIX, decorateReply: false, index: false, list: false, setHeaders: uploadHeaders });
   await app.register(documentFiles, { root: noticeDir, address: NOTICE_PREFIX, ensure: (request, name) => notices.ensureByName(request, name) });
   await app.register(fastifyStatic, { root: checklistDir, prefix: CHECKLIST_PREFIX, decorateReply: false, index: false, list: false });
   if (options.appDir) {

@@ -8,14 +8,15 @@ import { DEMO_ACCOUNTS } from './db/seed.ts';
 import { connectionLimitsFrom } from './plugins/connectionLimits.ts';
 import { originOf } from './plugins/cors.ts';
 import { isLoopbackHost } from './routes/reply.ts';
+import { trustProxySetting } from './trustProxy.ts';
 import { seedLargeWorld, seedScaleSetting } from './db/seedDanger.ts';
 import { createPostgresPushHub, createPushHub } from './push.ts';
 import { logLevel } from './logging.ts';
-import { trustedProxies } from './trustedProxies.ts';
 import { listenMetrics, metricsAddress, type MetricsAddress } from './plugins/metrics.ts';
 import { consoleSms, noSms, webhookSms } from './sms.ts';
 import { DEFAULT_TIME_ZONE, siteCalendar, type SiteCalendar } from './time.ts';
 
+const DAY_MS = 24 * 60 * 60_000;
 const repo = fileURLToPath(new URL('../../', import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || '127.0.0.1';
@@ -26,6 +27,17 @@ const demoPassword = process.env.CORVANE_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const demoSms = !/^(0|false|off|no)$/i.test(process.env.CORVANE_DEMO_SMS ?? 'on');
 // The built app; a deployment may keep its builds elsewhere and switch between them.
 const appDir = resolve(process.env.CORVANE_APP_DIR || resolve(repo, 'dist'));
+
+function daysSetting(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (!text) return fallback;
+  const days = Number(text);
+  if (!Number.isFinite(days) || days <= 0) {
+    console.error(`${name} must be a number of days greater than 0, not "${text}"`);
+    process.exit(1);
+  }
+  return days;
+}
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
@@ -75,10 +87,8 @@ try {
 
 let level: string;
 let metricsAt: MetricsAddress | undefined;
-let proxies: string[];
 try {
   level = logLevel(process.env.CORVANE_LOG_LEVEL);
-  proxies = trustedProxies(process.env.CORVANE_TRUSTED_PROXIES);
   metricsAt = metricsAddress(process.env.CORVANE_METRICS_PORT);
 } catch (error) {
   console.error((error as Error).message);
@@ -88,6 +98,13 @@ const smsWebhook = process.env.CORVANE_SMS_WEBHOOK || undefined;
 if (smsWebhook !== undefined && !/^https?:\/\/[^/?#\s]+(\/\S*)?$/i.test(smsWebhook)) {
   // Not echoed: the address may carry the gateway's key.
   console.error('CORVANE_SMS_WEBHOOK must be the http(s) address to which verification codes are posted');
+  process.exit(1);
+}
+const sessionIdleDays = daysSetting('CORVANE_SESSION_IDLE_DAYS', 30);
+const sessionMaxDays = daysSetting('CORVANE_SESSION_MAX_DAYS', 180);
+const trustProxy = trustProxySetting(process.env.CORVANE_TRUST_PROXY);
+if (trustProxy === undefined) {
+  console.error(`CORVANE_TRUST_PROXY must list the addresses of the reverse proxies in front of the service (such as "10.0.0.5,10.0.1.0/24"), not "${process.env.CORVANE_TRUST_PROXY}"`);
   process.exit(1);
 }
 
@@ -119,11 +136,12 @@ const app = await buildApp({
   host,
   timeZone: calendar.timeZone,
   appOrigins: appOrigins.filter((origin) => origin !== undefined),
-  trustedProxies: proxies,
   sms: smsWebhook ? webhookSms(smsWebhook) : demoSms ? consoleSms() : noSms,
   appDir: existsSync(resolve(appDir, 'index.html')) ? appDir : undefined,
   tls,
   limits: limitSettings.limits,
+  sessionLifetime: { idleMs: sessionIdleDays * DAY_MS, maxMs: sessionMaxDays * DAY_MS },
+  trustProxy,
   logger: { level },
 });
 let metricsServer: Server | undefined;

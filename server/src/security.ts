@@ -1,13 +1,17 @@
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 64;
+const SALT_BYTES = 16;
+
+/** How a password is hashed: scrypt with Node's default cost, a random salt as hex, the key as hex. */
+export const PASSWORD_HASHING = { keyLength: KEY_LENGTH, saltBytes: SALT_BYTES } as const;
 
 function scryptAsync(password: string, salt: string): Promise<Buffer> {
   return new Promise((ok, fail) => scrypt(password, salt, KEY_LENGTH, (error, key) => (error ? fail(error) : ok(key))));
 }
 
 export async function hashPassword(password: string): Promise<{ hash: string; salt: string }> {
-  const salt = randomBytes(16).toString('hex');
+  const salt = randomBytes(SALT_BYTES).toString('hex');
   const key = await scryptAsync(password, salt);
   return { hash: key.toString('hex'), salt };
 }

@@ -57,7 +57,7 @@ describe('users add', () => {
     expect(stored.password_hash).not.toContain(password);
 
     const [line] = auditLines(service);
-    expect(line).toMatchObject({ command: 'users add', account: 'newinspector', added: { name: '陈晓', post: '监督员', department: 'JC010101' } });
+    expect(line).toMatchObject({ command: 'users add', changed: { account: 'newinspector', added: { name: '陈晓', post: '监督员', department: 'JC010101' } } });
     expect(typeof line?.by).toBe('string');
     expect(Date.parse(String(line?.at))).not.toBeNaN();
     expect(readFileSync(join(service.dataDir, 'audit.log'), 'utf8')).not.toContain(password);
@@ -99,7 +99,7 @@ describe('users disable and enable', () => {
       expect(await admin(service, 'disable', 'inspector')).toMatchObject({ code: 0, out: 'inspector was disabled already' });
       expect(await admin(service, 'enable', 'inspector')).toMatchObject({ code: 0, out: 'inspector enabled' });
       expect(await login(service.app, 'inspector')).toMatchObject({ code: 0 });
-      expect(auditLines(service).map(({ command, account, active, changed }) => ({ command, account, active, changed }))).toEqual([
+      expect(auditLines(service).map(({ command, changed }) => ({ command, ...(changed as object) }))).toEqual([
         { command: 'users disable', account: 'inspector', active: false, changed: true },
         { command: 'users disable', account: 'inspector', active: false, changed: false },
         { command: 'users enable', account: 'inspector', active: true, changed: true },
@@ -137,7 +137,7 @@ describe('users reset-password and sign-out', () => {
   it.each([['disable'], ['enable'], ['reset-password'], ['sign-out']])('%s of an unknown account is refused and audited as refused', async (command) => {
     const service = await build();
     expect(await admin(service, command, 'nobody')).toMatchObject({ code: 1, err: 'no account "nobody"' });
-    expect(auditLines(service)).toEqual([expect.objectContaining({ command: `users ${command}`, refused: 'no account "nobody"' })]);
+    expect(auditLines(service)).toEqual([expect.objectContaining({ command: `users ${command}`, changed: expect.objectContaining({ refused: 'no account "nobody"' }) })]);
   });
 });
 

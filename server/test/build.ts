@@ -8,6 +8,7 @@ import pg from 'pg';
 import { onTestFinished } from 'vitest';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from '../src/app.ts';
 import { openDatabase, type DB } from '../src/db/open.ts';
+import type { SessionLifetime } from '../src/repositories/accounts.ts';
 import type { ConnectionLimits } from '../src/plugins/connectionLimits.ts';
 import { createPostgresPushHub, createPushHub, type PushHub } from '../src/push.ts';
 import { consoleSms, type SmsSender } from '../src/sms.ts';
@@ -75,7 +76,8 @@ export async function build(
     appDir?: string;
     limits?: Partial<ConnectionLimits>;
     tls?: { cert: string; key: string };
-    trustedProxies?: string[];
+    sessionLifetime?: SessionLifetime;
+    trustProxy?: string[];
   } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-test-'));
@@ -109,9 +111,10 @@ export async function build(
     timeZone: options.timeZone,
     appOrigins: options.appOrigins,
     appDir: options.appDir,
-    trustedProxies: options.trustedProxies,
     limits: options.limits,
     tls: options.tls,
+    sessionLifetime: options.sessionLifetime,
+    trustProxy: options.trustProxy,
     logger: { level: 'debug', stream },
   });
   onTestFinished(async () => {

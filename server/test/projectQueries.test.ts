@@ -231,7 +231,8 @@ describe('the summary figures', () => {
     expect(after.ingProjectCount).toBe(before.data.ingProjectCount + 1);
 
     // Next year, this year's additions are those filed next year.
-    clock.now = new Date('2027-03-01T08:00:00Z');
+    // Early in January: within the session's idle lifetime.
+    clock.now = new Date('2027-01-05T08:00:00Z');
     const nextYear = (await report()).data;
     expect(nextYear.addProjectCount).toBe((await cityProjects(db)).filter((p) => p.filing_date.startsWith('2027')).length);
     expect(nextYear.sumProjectCount).toBe(after.sumProjectCount);

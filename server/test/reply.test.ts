@@ -66,7 +66,7 @@ describe('the reply page', { timeout: 30_000 }, () => {
   });
 
   const notAnImage = Buffer.from('#!/bin/sh\necho not a picture\n');
-  const refusals: [string, (ids: number[]) => Promise<FormPart[]>, RegExp][] = [
+  const refusals: [string, (ids: number[]) => Promise<FormPart[]>, RegExp, number?][] = [
     ['a photo that is not an image', async (ids) => [...(await answerAll(ids)), { name: `after-${ids[0]}`, filename: 'photo.jpg', type: 'image/jpeg', content: notAnImage }], /照片只能是/],
     ['a report that is neither image nor PDF', async (ids) => answerAll(ids, { report: [{ name: 'report', filename: 'report.pdf', type: 'application/pdf', content: notAnImage }] }), /只能是图片或 PDF/],
     [
@@ -83,15 +83,15 @@ describe('the reply page', { timeout: 30_000 }, () => {
     ['no report', async (ids) => answerAll(ids, { report: [] }), /请上传整改完成报告书/],
     ['an item without its text', async (ids) => answerAll(ids, { text: '   ' }), /请填写第1项的整改情况/],
     ['an item not on the notice', async (ids) => [...(await answerAll(ids)), { name: 'reply-999999', value: '多余' }], /与通知书不符/],
-    ['a photo over the size limit', async (ids) => [...(await answerAll(ids)), { name: `before-${ids[0]}`, filename: 'huge.jpg', type: 'image/jpeg', content: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(16 * 1_048_576)]) }], /不能超过15MB/],
+    ['a photo over the size limit', async (ids) => [...(await answerAll(ids)), { name: `before-${ids[0]}`, filename: 'huge.jpg', type: 'image/jpeg', content: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(16 * 1_048_576)]) }], /不能超过15MB/, 413],
   ];
 
-  it.each(refusals)('refuses %s, keeping no file and the checklist awaiting the site', async (_case, form, message) => {
+  it.each(refusals)('refuses %s, keeping no file and the checklist awaiting the site', async (_case, form, message, status = 400) => {
     const service = await build();
     const issued = await issuedNotice(service);
     const before = uploads(service);
     const answer = await submitReply(service, issued.code, await form(issued.itemIds));
-    expect(answer.status).toBe(400);
+    expect(answer.status).toBe(status);
     expect(answer.body).toMatch(message);
     expect(answer.headers['content-security-policy']).toContain("default-src 'none'");
     expect(uploads(service)).toEqual(before);

@@ -65,10 +65,13 @@ describe('the service\'s settings', () => {
     [{ CORVANE_PUBLIC_URL: 'corvane.example.cn' }, /CORVANE_PUBLIC_URL.*"corvane\.example\.cn"/],
     [{ CORVANE_METRICS_PORT: 'on' }, /CORVANE_METRICS_PORT must be a port.*"on"/],
     [{ CORVANE_LOG_LEVEL: 'loud' }, /CORVANE_LOG_LEVEL must be one of .*"loud"/],
-    [{ CORVANE_TRUSTED_PROXIES: 'proxy.example.cn' }, /CORVANE_TRUSTED_PROXIES.*"proxy\.example\.cn" is none/],
     [{ CORVANE_SMS_WEBHOOK: 'ftp://sms.example.cn/?key=gateway-secret' }, /CORVANE_SMS_WEBHOOK must be the http\(s\) address/],
     [{ CORVANE_HEADERS_SECONDS: 'soon' }, /CORVANE_HEADERS_SECONDS must be a whole number from 1, not "soon"/],
     [{ CORVANE_CONNECTIONS_PER_ADDRESS: '-5' }, /CORVANE_CONNECTIONS_PER_ADDRESS must be a whole number \(0 for no limit\)/],
+    [{ CORVANE_SESSION_IDLE_DAYS: 'thirty' }, /CORVANE_SESSION_IDLE_DAYS must be a number of days greater than 0, not "thirty"/],
+    [{ CORVANE_SESSION_MAX_DAYS: '0' }, /CORVANE_SESSION_MAX_DAYS must be a number of days greater than 0, not "0"/],
+    [{ CORVANE_TRUST_PROXY: '10.0.0.5, proxy.example.cn' }, /CORVANE_TRUST_PROXY.*"10\.0\.0\.5, proxy\.example\.cn"/],
+    [{ CORVANE_TRUST_PROXY: '10.0.0.0/33' }, /CORVANE_TRUST_PROXY/],
   ])('refuses to start with %j', async (env, message) => {
     const { exitCode, output } = await start(env);
     expect(exitCode).toBe(1);

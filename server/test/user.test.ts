@@ -91,7 +91,8 @@ describe('sign-in', () => {
     expect(statSync(keyFile).mode & 0o777).toBe(0o600);
     const key = readFileSync(keyFile, 'utf8').trim();
     expect(key).toMatch(/^[0-9a-f]{64}$/);
-    expect(rows.map((row) => row.account_key)).toEqual([createHmac('sha256', key).update(DEMO_PASSWORD).digest('hex')]);
+    // The account's own counters, and the caller's across all accounts ("*").
+    expect([...new Set(rows.map((row) => row.account_key))].sort()).toEqual(['*', createHmac('sha256', key).update(DEMO_PASSWORD).digest('hex')]);
   });
 
   it.each([

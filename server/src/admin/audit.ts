@@ -1,27 +1,34 @@
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { join } from 'node:path';
 
-export const AUDIT_FILE = 'audit.log';
-
-/** Who runs the command: the login behind sudo when there is one. */
-function operator(): string {
-  const user = (() => {
-    try {
-      return userInfo().username;
-    } catch {
-      return String(process.getuid?.() ?? 'unknown');
-    }
-  })();
+/** Who ran an admin command: the login behind sudo when there is one. */
+export function operator(): string {
   const sudo = process.env.SUDO_USER;
-  return sudo && sudo !== user ? `${sudo} (as ${user})` : user;
+  let login: string;
+  try {
+    login = userInfo().username;
+  } catch {
+    // A user id without a passwd entry (some containers): the id itself says who.
+    login = String(process.getuid?.() ?? 'unknown');
+  }
+  return sudo && sudo !== login ? `${sudo} (as ${login})` : login;
+}
+
+export interface AuditEntry {
+  command: string;
+  /** What changed, in plain words or counts; never a password. */
+  changed: Record<string, unknown>;
 }
 
 /**
- * Appends one JSON line to `<dataDir>/audit.log` (owner-only): when, who, the command and what it
- * changed. Callers pass accounts and counts, never a password.
+ * Appends one JSON line to `audit.log` in the data folder: when, who, which command, what changed.
+ * The file is owner-only, like the rest of the folder.
  */
-export function audit(dataDir: string, command: string, changes: Record<string, unknown>, now = new Date()): void {
-  const line = JSON.stringify({ at: now.toISOString(), by: operator(), command, ...changes });
-  appendFileSync(join(dataDir, AUDIT_FILE), `${line}\n`, { mode: 0o600 });
+export function writeAudit(dataDir: string, entry: AuditEntry, now = new Date()): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const path = join(dataDir, 'audit.log');
+  const fresh = !existsSync(path);
+  appendFileSync(path, `${JSON.stringify({ at: now.toISOString(), by: operator(), command: entry.command, changed: entry.changed })}\n`, { mode: 0o600 });
+  if (fresh) chmodSync(path, 0o600);
 }

@@ -1,7 +1,7 @@
 import { realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { audit } from './audit.ts';
+import { writeAudit } from './audit.ts';
 import { dataSetting, sqliteFile } from './adminDatabase.ts';
 import type { Env, Io } from './io.ts';
 import { archiveFiles, backupDatabase, CopyError, filesArchive } from './sqliteCopy.ts';
@@ -42,7 +42,7 @@ export async function backup(args: string[], io: Io = {}): Promise<number> {
     const started = new Date();
     await backupDatabase(live, file);
     const folders = await archiveFiles(filesFolder(env, setting.dataDir), filesArchive(file));
-    audit(setting.dataDir, 'backup', { file, files: filesArchive(file), folders, started: started.toISOString() });
+    writeAudit(setting.dataDir, { command: 'backup', changed: { file, files: filesArchive(file), folders, started: started.toISOString() } });
     out(`database copied to ${file} (integrity checked); ${folders.join(' and ') || 'no files'} to ${filesArchive(file)}`);
     return 0;
   } catch (error) {

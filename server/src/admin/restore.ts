@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { audit } from './audit.ts';
+import { writeAudit } from './audit.ts';
 import { dataSetting, sqliteFile } from './adminDatabase.ts';
 import { filesFolder } from './backup.ts';
 import { CopyError, filesArchive, heldByAnotherProcess, integrityProblem, replaceDatabase, unpackFiles } from './sqliteCopy.ts';
@@ -32,7 +32,7 @@ export async function restore(args: string[], io: Io = {}): Promise<number> {
     const archive = filesArchive(copy);
     const withFiles = existsSync(archive);
     if (withFiles) await unpackFiles(archive, filesFolder(env, setting.dataDir));
-    audit(setting.dataDir, 'restore', { file: copy, files: withFiles ? archive : null, replacedKeptAs: kept ?? null });
+    writeAudit(setting.dataDir, { command: 'restore', changed: { file: copy, files: withFiles ? archive : null, replacedKeptAs: kept ?? null } });
     out(`restored ${copy} to ${live}${kept ? `; the database it replaced is kept as ${kept}` : ''}${withFiles ? `; files unpacked from ${archive}` : ''}`);
     return 0;
   } catch (error) {

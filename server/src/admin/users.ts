@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { ensureSignInKey } from '../adminKey.ts';
 import { AccountError, accountAdminRepository, oneTimePassword, type AccountAdminRepository, type AccountRow } from '../repositories/accountAdmin.ts';
 import { PHONE } from '../routes/schemas.ts';
-import { audit } from './audit.ts';
+import { writeAudit } from './audit.ts';
 import { dataSetting, openServiceDatabase } from './adminDatabase.ts';
 import type { Io } from './io.ts';
 
@@ -130,7 +130,7 @@ export async function users(args: string[], io: Io = {}): Promise<number> {
   }
   try {
     const changes = await command(accountAdminRepository(db, ensureSignInKey(setting.dataDir)), rest, out);
-    audit(setting.dataDir, `users ${name}`, changes);
+    writeAudit(setting.dataDir, { command: `users ${name}`, changed: changes });
     return 0;
   } catch (error) {
     if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
@@ -138,10 +138,13 @@ export async function users(args: string[], io: Io = {}): Promise<number> {
       return 2;
     }
     if (!(error instanceof AccountError)) throw error;
-    audit(setting.dataDir, `users ${name}`, { args: rest.filter((arg) => !arg.startsWith('-')).slice(0, 1), refused: error.message });
+    writeAudit(setting.dataDir, { command: `users ${name}`, changed: { args: rest.filter((arg) => !arg.startsWith('-')).slice(0, 1), refused: error.message } });
     err(error.message);
     return 1;
   } finally {
     await db.destroy();
   }
 }
+
+/** The verb of npm run admin. */
+export const run = (args: string[]) => users(args);

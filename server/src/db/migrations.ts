@@ -1,13 +1,13 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { idColumn, onPostgres } from './dialect.ts';
 import { accessMigration } from './accessMigration.ts';
-import { accountsMigration } from './accountsMigration.ts';
 import { dangerMigration } from './dangerMigration.ts';
 import { inspectionsMigration } from './inspectionsMigration.ts';
 import { mapListMigration } from './mapListMigration.ts';
 import { messagesMigration } from './messagesMigration.ts';
 import { pushMigration } from './pushMigration.ts';
 import { reviewsMigration } from './reviewsMigration.ts';
+import { workbookMigration } from './workbookMigration.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
@@ -208,7 +208,13 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('uploads_key').unique().on('uploads').columns(['user_id', 'upload_key']).execute();
     },
   },
-  '0013_accounts_active': accountsMigration,
+  '0013_workbook': workbookMigration,
+  '0014_session_lifetime': {
+    async up(db: Kysely<unknown>) {
+      // Sessions opened before count as used when they were opened.
+      await db.schema.alterTable('sessions').addColumn('last_used_at', 'text').execute();
+    },
+  },
 };
 
 class InCodeProvider implements MigrationProvider {

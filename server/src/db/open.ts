@@ -70,6 +70,32 @@ function openPostgres(dataDir: string, url: string): DB {
 }
 
 /**
+ * Opens the database and brings its schema up to date, seeding nothing: for the admin commands,
+ * which bring in a department's own data where the demo world would be in the way.
+ */
+export async function openMigrated(dataDir: string, databaseUrl?: string): Promise<DB> {
+  const db = isPostgresUrl(databaseUrl) ? openPostgres(dataDir, databaseUrl) : openSqlite(dataDir);
+  try {
+    if (onPostgres(db)) {
+      await db.connection().execute(async (held) => {
+        await sql`select pg_advisory_lock(hashtext(current_schema()), 1)`.execute(held);
+        try {
+          await migrateToLatest(held as Kysely<unknown>);
+        } finally {
+          await sql`select pg_advisory_unlock(hashtext(current_schema()), 1)`.execute(held);
+        }
+      });
+    } else {
+      await migrateToLatest(db as Kysely<unknown>);
+    }
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+/**
  * Opens the database, brings the schema up to date and seeds an empty one: the PostgreSQL
  * database `databaseUrl` names (postgres://…), else `<dataDir>/corvane.db`; the data folder,
  * created owner-only, holds the keys either way.

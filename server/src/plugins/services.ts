@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import { accessRules, type AccessRules } from '../access/index.ts';
 import type { DB } from '../db/open.ts';
-import { accountsRepository, type SessionInfo } from '../repositories/accounts.ts';
+import { accountsRepository, type SessionInfo, type SessionLifetime } from '../repositories/accounts.ts';
 import { feedbackRepository } from '../repositories/feedback.ts';
 import { inspectionsRepository } from '../repositories/inspections.ts';
 import { messagesRepository } from '../repositories/messages.ts';
@@ -40,12 +40,14 @@ export interface Settings {
   publicUrl?: string;
   /** Without `publicUrl`, notices print the origin of the request (the service listens on loopback only). */
   originFromRequest: boolean;
+  /** How long a session lasts unused, and at most. */
+  sessionLifetime: SessionLifetime;
 }
 
-function repositories(db: DB, clock: Clock, signInKey: string, calendar: SiteCalendar, push: PushHub) {
+function repositories(db: DB, clock: Clock, signInKey: string, calendar: SiteCalendar, push: PushHub, sessionLifetime: SessionLifetime) {
   const messages = messagesRepository(db, clock, calendar, push);
   return {
-    accounts: accountsRepository(db, clock, signInKey),
+    accounts: accountsRepository(db, clock, signInKey, sessionLifetime),
     smsCodes: smsCodesRepository(db, clock),
     organisations: organisationsRepository(db),
     projects: projectsRepository(db, clock, calendar),
@@ -92,7 +94,7 @@ export const dbPlugin = fp<{ db: DB }>(async (app, options) => {
 
 export const repositoriesPlugin = fp(
   async (app) => {
-    const repos = repositories(app.db, app.settings.clock, app.settings.signInKey, app.settings.calendar, app.settings.push);
+    const repos = repositories(app.db, app.settings.clock, app.settings.signInKey, app.settings.calendar, app.settings.push, app.settings.sessionLifetime);
     app.decorate('repos', repos);
     app.decorate('access', accessRules(repos));
   },

@@ -1,9 +1,9 @@
-import { sql, type RawBuilder } from 'kysely';
 import type { DB } from '../db/open.ts';
 import { readCache } from '../db/changes.ts';
 import { preparedQuery } from '../db/preparedQuery.ts';
 import { hashPassword, keyedHash, newToken, sha256, verifyPassword } from '../security.ts';
 import type { Clock } from '../time.ts';
+import { ACCOUNT_FROM_ADDRESS, ANY, guessThrottles, ONE_ACCOUNT, ONE_ADDRESS, type GuessBudget } from './guessThrottles.ts';
 
 export interface SessionInfo {
   /** The stored hash of the session's token. */
@@ -36,25 +36,8 @@ export interface LoginRecord {
   roleList: RoleRecord[];
 }
 
-// Failed sign-ins of one account text from one caller that cost no wait; after them every
-// further failure doubles the wait, up to the cap, and a quiet day forgets them.
-const FREE_FAILURES = 5;
-const FIRST_WAIT_MS = 60_000;
-const MAX_WAIT_MS = 60 * 60_000;
-const FORGET_AFTER_MS = 24 * 60 * 60_000;
-
 // Compared against when the account is unknown, so both paths cost one scrypt.
 const DUMMY = { hash: '00'.repeat(64), salt: 'corvane-unknown-account' };
-
-// Doublings of the first wait that reach the cap.
-const DOUBLINGS_TO_CAP = Math.ceil(Math.log2(MAX_WAIT_MS / FIRST_WAIT_MS));
-
-/** The wait after `failures` failures, as SQL over a count expression. */
-const waitAfter = (failures: RawBuilder<number>) =>
-  sql<number>`case when ${failures} < ${FREE_FAILURES} then 0 when ${failures} - ${FREE_FAILURES} >= ${DOUBLINGS_TO_CAP} then ${MAX_WAIT_MS} else ${FIRST_WAIT_MS} * (1 << (${failures} - ${FREE_FAILURES})) end`;
-
-/** A time in ms as a 64-bit SQL value: PostgreSQL would read a bare parameter next to 32-bit terms as one. */
-const ms = (value: number) => sql<number>`cast(${value} as bigint)`;
 
 /** Sessions kept between changes of the database; more are looked up again. */
 const SESSIONS_KEPT = 10_000;
@@ -64,53 +47,71 @@ const sessionByHash = preparedQuery((db: DB, tokenHash: string) =>
     .selectFrom('sessions')
     .innerJoin('posts', 'posts.id', 'sessions.post_id')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id as userId', 'users.uuid', 'users.account', 'posts.id as postId', 'posts.org_key', 'posts.supervision_department_key', 'posts.is_owner'])
+    .select(['users.id as userId', 'users.uuid', 'users.account', 'posts.id as postId', 'posts.org_key', 'posts.supervision_department_key', 'posts.is_owner', 'sessions.created_at', 'sessions.last_used_at'])
     .where('sessions.token_hash', '=', tokenHash)
     // A session opened just before its account was disabled holds nothing.
     .where('users.active', '=', 1),
 );
 
-export function accountsRepository(db: DB, clock: Clock, signInKey: string) {
-  const sessions = readCache<Readonly<SessionInfo> | undefined>(SESSIONS_KEPT);
-  const throttleKey = (account: string, caller: string) => ({ account_key: keyedHash(signInKey, account), caller });
+/** How long a session lives: since its last use, and at most since it was opened. */
+export interface SessionLifetime {
+  idleMs: number;
+  maxMs: number;
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+export const DEFAULT_SESSION_LIFETIME: SessionLifetime = { idleMs: 30 * DAY_MS, maxMs: 180 * DAY_MS };
+/** Last use is written at most this often per session: each write retires every kept read. */
+const TOUCH_EVERY_MS = 60 * 60_000;
+
+interface KeptSession {
+  info: Readonly<SessionInfo>;
+  openedMs: number;
+  usedMs: number;
+}
+
+export function accountsRepository(db: DB, clock: Clock, signInKey: string, lifetime: SessionLifetime = DEFAULT_SESSION_LIFETIME) {
+  const sessions = readCache<KeptSession | undefined>(SESSIONS_KEPT);
+  const touchEvery = Math.min(TOUCH_EVERY_MS, lifetime.idleMs / 4);
+  const throttles = guessThrottles(db, clock);
+  const signInCounters = (account: string, caller: string): [string, string, GuessBudget][] => {
+    const accountKey = keyedHash(signInKey, account);
+    return [
+      [accountKey, caller, ACCOUNT_FROM_ADDRESS],
+      [ANY, caller, ONE_ADDRESS],
+      [accountKey, ANY, ONE_ACCOUNT],
+    ];
+  };
 
   return {
     /**
-     * Counts a sign-in attempt of `account` from `caller` before its password is checked, in one
-     * statement, so parallel attempts are held to the same limit as a sequence. Answers the wait in
-     * ms when the attempt is refused, else undefined; the attempt counts as failed until
-     * `signedIn` clears it.
+     * Counts a sign-in attempt before its password is checked: against the account text from this
+     * caller, against everything the caller tries and against the account from every caller. Answers
+     * the wait in ms when any of them refuses (the attempt then counts nowhere), else undefined; the
+     * attempt counts as failed until `signedIn` takes it back.
      */
     async beginSignIn(account: string, caller: string): Promise<number | undefined> {
-      const now = clock().getTime();
-      const key = throttleKey(account, caller);
-      await db.deleteFrom('sign_in_throttles').where('last_at', '<', now - FORGET_AFTER_MS).execute();
-      const failures = sql<number>`case when ${ms(now)} - sign_in_throttles.last_at > ${FORGET_AFTER_MS} then 1 else sign_in_throttles.failures + 1 end`;
-      const counted = await db
-        .insertInto('sign_in_throttles')
-        .values({ ...key, failures: 1, next_at: now, last_at: now })
-        .onConflict((oc) =>
-          oc
-            .columns(['account_key', 'caller'])
-            .doUpdateSet({ failures, next_at: sql<number>`${ms(now)} + ${waitAfter(failures)}`, last_at: now })
-            .where('sign_in_throttles.next_at', '<=', now),
-        )
-        .returning('failures')
-        .executeTakeFirst();
-      if (counted) return undefined;
-      const row = await db
-        .selectFrom('sign_in_throttles')
-        .select('next_at')
-        .where('account_key', '=', key.account_key)
-        .where('caller', '=', caller)
-        .executeTakeFirst();
-      return Math.max(1, (row?.next_at ?? now) - now);
+      const counted: [string, string][] = [];
+      for (const [key, from, budget] of signInCounters(account, caller)) {
+        const wait = await throttles.count(key, from, budget);
+        if (wait !== undefined) {
+          for (const [k, c] of counted) await throttles.forgive(k, c);
+          return wait;
+        }
+        counted.push([key, from]);
+      }
+      return undefined;
     },
 
-    /** Forgets the failures of `account` from `caller` after a successful sign-in. */
+    /**
+     * After a successful sign-in: the failures of the account from this caller are forgotten, as a
+     * user who got in has proved the earlier tries were theirs. The wider counters only lose this
+     * attempt, so that an account of one's own cannot reset a sweep over others.
+     */
     async signedIn(account: string, caller: string): Promise<void> {
-      const key = throttleKey(account, caller);
-      await db.deleteFrom('sign_in_throttles').where('account_key', '=', key.account_key).where('caller', '=', caller).execute();
+      const [[key, from], ...wider] = signInCounters(account, caller);
+      await throttles.clear(key, from);
+      for (const [k, c] of wider) await throttles.forgive(k, c);
     },
 
     /** The user of the account when the password matches, else undefined. */
@@ -148,14 +149,35 @@ export function accountsRepository(db: DB, clock: Clock, signInKey: string) {
       return { uuid: user.uuid, name: user.name, account: user.account, headImg: user.head_img, phone: user.phone, department: user.department, roleList };
     },
 
-    /** Kept only while the database is unchanged, so a session ended or a post changed anywhere holds at once. */
+    /**
+     * The session of a token, kept only while the database is unchanged, so a session ended or a
+     * post changed anywhere holds at once. A session idle or open for longer than its lifetime is
+     * ended here, on the request that finds it so.
+     */
     async sessionOf(token: string): Promise<SessionInfo | undefined> {
       const tokenHash = sha256(token);
-      return sessions(db, tokenHash, async () => {
+      const kept = await sessions(db, tokenHash, async () => {
         const [row] = await sessionByHash(db, tokenHash);
         if (!row) return undefined;
-        return Object.freeze({ tokenHash, userId: row.userId, uuid: row.uuid, account: row.account, postId: row.postId, orgKey: row.org_key, departmentKey: row.supervision_department_key, isOwner: row.is_owner === 1 });
+        const openedMs = Date.parse(row.created_at);
+        return {
+          info: Object.freeze({ tokenHash, userId: row.userId, uuid: row.uuid, account: row.account, postId: row.postId, orgKey: row.org_key, departmentKey: row.supervision_department_key, isOwner: row.is_owner === 1 }),
+          openedMs,
+          usedMs: row.last_used_at ? Date.parse(row.last_used_at) : openedMs,
+        };
       });
+      if (!kept) return undefined;
+      const now = clock().getTime();
+      // A time that does not parse ends the session rather than keeping it for ever.
+      if (!(now - kept.openedMs <= lifetime.maxMs && now - kept.usedMs <= lifetime.idleMs)) {
+        await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+        return undefined;
+      }
+      if (now - kept.usedMs >= touchEvery) {
+        kept.usedMs = now;
+        await db.updateTable('sessions').set({ last_used_at: new Date(now).toISOString() }).where('token_hash', '=', tokenHash).execute();
+      }
+      return kept.info;
     },
 
     findByPhone(phone: string) {

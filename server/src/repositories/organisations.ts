@@ -1,4 +1,5 @@
-import type { ExpressionBuilder, Expression, SqlBool } from 'kysely';
+import type { ExpressionBuilder, Expression, Kysely, SqlBool } from 'kysely';
+import { changeMark, readCache } from '../db/changes.ts';
 import type { DB } from '../db/open.ts';
 import type { Database, OrganisationTable } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
@@ -54,10 +55,30 @@ export function checklistInScope(eb: ChecklistEb, scope: ChecklistScope): Expres
   return eb('c.department_key', 'in', scope.keys);
 }
 
+export const ORGANISATIONS_VERSION = 'organisations';
+
+/** Bumps the tree's version; called in the same transaction as the write that changes the tree. */
+export async function organisationsChanged(db: Kysely<Database>): Promise<void> {
+  await db
+    .updateTable('data_versions')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('name', '=', ORGANISATIONS_VERSION)
+    .execute();
+}
+
 export function organisationsRepository(db: DB) {
-  let cache: Promise<Organisation[]> | undefined;
-  // The tree is seeded and never edited while the service runs.
-  const all = () => (cache ??= db.selectFrom('organisations').selectAll().orderBy('sort').orderBy('key').execute());
+  const load = () => db.selectFrom('organisations').selectAll().orderBy('sort').orderBy('key').execute();
+  // An admin import may change the tree while the service runs: it is kept while the database is
+  // unchanged (SQLite tells), else while the tree's version stays (one key read).
+  const trees = readCache<Organisation[]>(1);
+  let kept: { version: number; tree: Promise<Organisation[]> } | undefined;
+  const all = async () => {
+    if (changeMark(db) !== undefined) return trees(db, 'tree', load);
+    const row = await db.selectFrom('data_versions').select('version').where('name', '=', ORGANISATIONS_VERSION).executeTakeFirst();
+    const version = row?.version ?? 0;
+    if (kept?.version !== version) kept = { version, tree: load() };
+    return kept.tree;
+  };
 
   const childrenOf = async (key: string) => (await all()).filter((org) => org.parent_key === key);
 

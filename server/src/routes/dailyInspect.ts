@@ -16,6 +16,7 @@ import type { Scope } from '../repositories/organisations.ts';
 import { fail, ok, Refusal } from '../envelope.ts';
 import { knownErrors } from '../plugins/errors.ts';
 import { sessionOf } from '../plugins/auth.ts';
+import { checkPixels, FileRefused, MAX_INPUT_PIXELS, MAX_PHOTO_SIDE } from '../replyFiles.ts';
 import { parseDateLabel } from './dates.ts';
 import { KEY, query, text } from './schemas.ts';
 
@@ -45,8 +46,12 @@ function clientGone(reply: FastifyReply): AbortSignal {
   const raw = reply.request.raw;
   if (!('stream' in raw)) {
     const left = () => raw.socket.destroy();
-    raw.socket.once('end', left);
-    reply.raw.once('close', () => raw.socket.off('end', left));
+    // The session check may have waited on the database while the client's end went by.
+    if (raw.socket.readableEnded) left();
+    else {
+      raw.socket.once('end', left);
+      reply.raw.once('close', () => raw.socket.off('end', left));
+    }
   }
   return controller.signal;
 }
@@ -77,18 +82,18 @@ async function readUpload(request: FastifyRequest): Promise<{ part: MultipartFil
 }
 
 /**
- * The picture drawn anew in its own format: whatever else the file carried (metadata, text
- * chunks, bytes after the image) is not kept, and the EXIF orientation is applied to the pixels.
- * Undefined when the picture cannot be decoded.
+ * The picture drawn anew in its own format, scaled down to the longest side the reply page keeps:
+ * whatever else the file carried (metadata, text chunks, bytes after the image) is not kept, and
+ * the EXIF orientation is applied to the pixels. Undefined when the picture cannot be decoded.
  */
 export async function reencodeImage(content: Buffer, format: 'jpeg' | 'png' | 'gif' | 'webp'): Promise<Buffer | undefined> {
   try {
     // Phones write bytes a strict decoder warns about; only a picture it cannot draw is refused.
-    const options = { failOn: 'error' } as const;
+    const options = { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS } as const;
     const { pages = 1 } = await sharp(content, options).metadata();
     // Frames of an animation keep their order; only still pictures carry an orientation to apply.
     const image = pages > 1 ? sharp(content, { ...options, animated: true }) : sharp(content, options).autoOrient();
-    return await image.toFormat(format).toBuffer();
+    return await image.resize({ width: MAX_PHOTO_SIDE, height: MAX_PHOTO_SIDE, fit: 'inside', withoutEnlargement: true }).toFormat(format).toBuffer();
   } catch {
     return undefined;
   }
@@ -187,6 +192,12 @@ export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
     const type = await fileTypeFromBuffer(content);
     const image = type ? IMAGE_TYPES[type.mime] : undefined;
     if (!type || !image) return fail('只能上传 jpg、png、gif 或 webp 图片');
+    try {
+      await checkPixels(content);
+    } catch (error) {
+      if (error instanceof FileRefused) return fail(error.message);
+      throw error;
+    }
     const pixels = await reencodeImage(content, image.format);
     if (!pixels) return fail('图片已损坏，无法读取');
     const name = `${randomBytes(16).toString('hex')}.${image.extension}`;

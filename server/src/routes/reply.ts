@@ -1,18 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, rename } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Multipart } from '@fastify/multipart';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { NOTICE_TITLES } from '../documents/notice.ts';
 import { Refusal } from '../envelope.ts';
-import { checkedPhoto, checkedReportFile, FileRefused, MAX_REPLY_FILE_BYTES, type CheckedFile } from '../replyFiles.ts';
+import { knownErrors } from '../plugins/errors.ts';
+import type { CheckedFile } from '../replyFiles.ts';
+import { discard, MALFORMED_FORM, MAX_PHOTOS, MAX_REPORT_IMAGES, readReplyForm, ReplyRefused } from '../replyForm.ts';
+import { guessThrottles, ONE_ADDRESS, REPLY_CODES, waitText } from '../repositories/guessThrottles.ts';
 import { ROUND_FAILED, type ReplyEntry, type ReviewFile } from '../repositories/reviews.ts';
 import { UPLOAD_PREFIX } from './dailyInspect.ts';
 
 export const REPLY_PREFIX = '/cvnapi/reply/';
-const MAX_PHOTOS = 8;
-const MAX_REPORT_IMAGES = 9;
 const MAX_REPLY_CHARS = 1000;
 
 const asset = (name: string) => readFileSync(new URL(`./reply/${name}`, import.meta.url));
@@ -67,6 +67,8 @@ ${body}
 const thumbnails = (photos: { imgUrl: string }[]) =>
   photos.length ? `<p class="thumbs">${photos.map((p) => `<img src="${escapeHtml(p.imgUrl)}" alt="上次提交的照片">`).join('')}</p>` : '';
 
+const errorBody = (message: string) => `<p class="error">${escapeHtml(message)}</p><p><a href="${REPLY_PREFIX}">返回</a></p>`;
+
 function codeForm(message = ''): string {
   return `${message ? `<p class="error">${escapeHtml(message)}</p>` : ''}
 <section>
@@ -79,23 +81,17 @@ function codeForm(message = ''): string {
 </section>`;
 }
 
-class ReplyRefused extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-  ) {
-    super(message);
-  }
-}
-
 export interface ReplyOptions {
   /** The folder that UPLOAD_PREFIX serves; the site's files are kept there under random names. */
   uploadsDir: string;
+  /** Where files are written as they arrive, on the same disk as `uploadsDir`, until they are kept or refused. */
+  incomingDir: string;
 }
 
 /** The inspected party's side: a notice's items, opened by the notice's reply code, answered with text, photos and the report. */
 export const replyRoutes: FastifyPluginAsync<ReplyOptions> = async (app, options) => {
   const { reviews } = app.repos;
+  const throttles = guessThrottles(app.db, app.settings.clock);
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Content-Security-Policy', CSP);
@@ -106,20 +102,47 @@ export const replyRoutes: FastifyPluginAsync<ReplyOptions> = async (app, options
   });
 
   const html = (reply: FastifyReply, status: number, title: string, body: string) => reply.code(status).type('text/html; charset=utf-8').send(page(title, body));
+  const refused = (reply: FastifyReply, error: ReplyRefused, body = errorBody(error.message)) => {
+    if (error.retryAfterMs !== undefined) reply.header('Retry-After', String(Math.ceil(error.retryAfterMs / 1000)));
+    return html(reply, error.status, '整改回复', body);
+  };
+
+  // Whatever goes wrong under this prefix is answered as a page of its own, with its real status.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A body refused before its end is not read further: the connection closes instead of the
+    // service reading on to find the next request.
+    if (request.raw.httpVersionMajor === 1 && !request.raw.complete) reply.header('Connection', 'close');
+    if (error instanceof ReplyRefused) return refused(reply, error);
+    if (error instanceof Refusal) return html(reply, 409, '整改回复', errorBody(error.message));
+    const known = error.code ? knownErrors[error.code] : undefined;
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refused(reply, new ReplyRefused('提交的内容过大', 413));
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return refused(reply, new ReplyRefused('请通过回复页面提交', 415));
+    if (known || error.validation || (error.statusCode && error.statusCode >= 400 && error.statusCode < 500)) return refused(reply, new ReplyRefused(MALFORMED_FORM, 400));
+    request.log.error({ err: error }, 'reply page failed');
+    return html(reply, 500, '整改回复', errorBody('服务器繁忙，请稍后重试'));
+  });
+  app.setNotFoundHandler((_request, reply) => html(reply, 404, '整改回复', errorBody('页面不存在')));
 
   app.get('/reply.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT));
   app.get('/reply.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(STYLE));
   app.get('/', async (_request, reply) => html(reply, 200, '整改回复', codeForm()));
 
-  /** The checklist a code opens for answering; a refusal otherwise. */
-  async function answerable(code: string) {
+  /**
+   * The checklist a code opens for answering; a refusal otherwise. Wrong codes count against the
+   * caller's budget of guesses, as wrong passwords do.
+   */
+  async function answerable(request: FastifyRequest, code: string) {
+    const wait = await throttles.count(REPLY_CODES, request.ip, ONE_ADDRESS);
+    if (wait !== undefined) throw new ReplyRefused(`尝试次数过多，请${waitText(wait)}后再试`, 429, wait);
     const opened = await app.access.notices.replyable(code);
+    // Any answer but "no such code" shows the code was right.
+    if (!('refusal' in opened) || opened.status !== 403) await throttles.forgive(REPLY_CODES, request.ip);
     if ('refusal' in opened) throw new ReplyRefused(opened.refusal, opened.status);
     return opened.checklist;
   }
 
-  async function noticePage(code: string): Promise<string> {
-    const checklist = await answerable(code);
+  async function noticePage(request: FastifyRequest, code: string): Promise<string> {
+    const checklist = await answerable(request, code);
     const items = await reviews.items(checklist.id);
     const last = await reviews.latestRound(checklist.id);
     const previous = last ? await reviews.material(checklist.id, last.id) : [];
@@ -171,68 +194,24 @@ ${last ? '<p class="hint">未重新选择时沿用上次提交的报告书。</p
   app.post<{ Body: { code?: string } }>('/open', async (request, reply) => {
     const code = typeof request.body?.code === 'string' ? request.body.code.trim() : '';
     try {
-      return reply.type('text/html; charset=utf-8').send(await noticePage(code));
+      return reply.type('text/html; charset=utf-8').send(await noticePage(request, code));
     } catch (error) {
-      if (error instanceof ReplyRefused) return html(reply, error.status, '整改回复', codeForm(error.message));
+      if (error instanceof ReplyRefused) return refused(reply, error, codeForm(error.message));
       throw error;
     }
   });
 
-  /** Reads the form; the code comes first in it, so nothing is decoded for a wrong code. */
-  async function readSubmission(parts: AsyncIterableIterator<Multipart>) {
-    const first = await parts.next();
-    const code = !first.done && first.value.type === 'field' && first.value.fieldname === 'code' ? String(first.value.value) : '';
-    const checklist = await answerable(code);
-    const items = await reviews.items(checklist.id);
-    const texts = new Map<number, string>();
-    const photos = new Map<string, CheckedFile[]>();
-    const report: CheckedFile[] = [];
-    const itemOf = (name: string) => {
-      const id = Number(/^(?:reply|before|after)-(\d{1,9})$/.exec(name)?.[1]);
-      if (!items.some((item) => item.id === id)) throw new ReplyRefused('提交的内容与通知书不符，请重新打开回复页面', 400);
-      return id;
-    };
-    for await (const part of parts) {
-      if (part.type === 'field') {
-        if (part.fieldname === 'code') continue;
-        texts.set(itemOf(part.fieldname), String(part.value).trim());
-        continue;
-      }
-      const content = await part.toBuffer();
-      // An empty file field of the form
-      if (content.length === 0 && !part.filename) continue;
-      try {
-        if (part.fieldname === 'report') {
-          report.push(await checkedReportFile(content));
-        } else {
-          itemOf(part.fieldname);
-          const list = photos.get(part.fieldname) ?? [];
-          if (list.length >= MAX_PHOTOS) throw new ReplyRefused(`每项整改前、整改后照片各不能超过${MAX_PHOTOS}张`, 400);
-          list.push(await checkedPhoto(content));
-          photos.set(part.fieldname, list);
-        }
-      } catch (error) {
-        if (error instanceof FileRefused) throw new ReplyRefused(error.message, 400);
-        throw error;
-      }
-    }
-    return { checklist, items, texts, photos, report };
-  }
-
   app.post('/submit', async (request, reply) => {
-    const written: string[] = [];
+    const received: string[] = [];
     try {
       if (!request.isMultipart()) throw new ReplyRefused('请通过回复页面提交', 400);
-      let form: Awaited<ReturnType<typeof readSubmission>>;
-      try {
-        form = await readSubmission(request.parts({ limits: { fileSize: MAX_REPLY_FILE_BYTES, files: 200, fields: 120, parts: 320, fieldSize: 8192 } }));
-      } catch (error) {
-        const code = (error as { code?: string }).code;
-        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ReplyRefused('单个文件不能超过15MB', 400);
-        if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new ReplyRefused('上传的文件过多', 400);
-        throw error;
-      }
-      const { checklist, items, texts, photos, report } = form;
+      const form = await readReplyForm(request, options.incomingDir, async (code) => {
+        const checklist = await answerable(request, code);
+        const items = await reviews.items(checklist.id);
+        return { checklist: { checklist, items }, itemIds: items.map((item) => item.id) };
+      }, received);
+      const { checklist, items } = form.checklist;
+      const { texts, photos, report } = form;
       const last = await reviews.latestRound(checklist.id);
       const previous = last ? await reviews.material(checklist.id, last.id) : [];
       const previousReport = last ? await reviews.reportFiles(last.id) : [];
@@ -242,17 +221,14 @@ ${last ? '<p class="hint">未重新选择时沿用上次提交的报告书。</p
         if (!text) throw new ReplyRefused(`请填写第${index + 1}项的整改情况`, 400);
         if (text.length > MAX_REPLY_CHARS) throw new ReplyRefused(`第${index + 1}项的整改情况不能超过${MAX_REPLY_CHARS}字`, 400);
       }
-      const pdfs = report.filter((file) => file.suffix === 'pdf').length;
-      if (pdfs > 0 && report.length > 1) throw new ReplyRefused('整改完成报告书须为图片或一个 PDF 文件，不能混合或上传多个 PDF', 400);
-      if (report.length > MAX_REPORT_IMAGES) throw new ReplyRefused(`整改完成报告书的图片不能超过${MAX_REPORT_IMAGES}张`, 400);
       if (!report.length && !previousReport.length) throw new ReplyRefused('请上传整改完成报告书', 400);
 
       await mkdir(options.uploadsDir, { recursive: true });
       const store = async (file: CheckedFile): Promise<ReviewFile> => {
         const name = `${randomBytes(16).toString('hex')}.${file.suffix}`;
         const path = join(options.uploadsDir, name);
-        await writeFile(path, file.content, { flag: 'wx' });
-        written.push(path);
+        await rename(file.path, path);
+        received.push(path);
         return { fileUrl: UPLOAD_PREFIX + name, suffix: file.suffix };
       };
       const entries: ReplyEntry[] = [];
@@ -267,13 +243,10 @@ ${last ? '<p class="hint">未重新选择时沿用上次提交的报告书。</p
       }
       const reportFiles = report.length ? await Promise.all(report.map(store)) : previousReport;
       await reviews.submitReply(checklist.id, entries, reportFiles);
-      written.length = 0;
+      received.length = 0;
       return html(reply, 200, '提交成功', '<section><p class="notice">整改回复已提交，监督机构将尽快审核。如审核未通过，可用同一回复码查看原因并重新提交。</p></section>');
-    } catch (error) {
-      await Promise.all(written.map((path) => unlink(path).catch(() => undefined)));
-      if (error instanceof ReplyRefused) return html(reply, error.status, '整改回复', `<p class="error">${escapeHtml(error.message)}</p><p><a href="${REPLY_PREFIX}">返回</a></p>`);
-      if (error instanceof Refusal) return html(reply, 409, '整改回复', `<p class="error">${escapeHtml(error.message)}</p>`);
-      throw error;
+    } finally {
+      await discard(received);
     }
   });
 };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../envelope.ts';
 import { sessionOf } from '../plugins/auth.ts';
+import { waitText } from '../repositories/guessThrottles.ts';
 import { PASSWORD, PHONE, query, text } from './schemas.ts';
 
 const CREDENTIALS_WRONG = '账号或密码错误';
@@ -29,7 +30,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       const { signInRefusals } = app.metrics;
       if (wait !== undefined) {
         signInRefusals.inc({ reason: 'throttled' });
-        return fail(`尝试次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`);
+        return fail(`尝试次数过多，请${waitText(wait)}后再试`);
       }
       const user = await accounts.checkPassword(account, password);
       if (!user) {

@@ -41,6 +41,8 @@ export interface SessionTable {
   user_id: number;
   post_id: number;
   created_at: string;
+  /** When a request last used it, to within the touch interval; null until the first touch. */
+  last_used_at: string | null;
 }
 
 /** Failed sign-ins of one account text (as a keyed hash) from one caller; times in ms since 1970. */

@@ -46,6 +46,8 @@ export interface EnterpriseTable {
   name: string;
   contact_person: string;
   contact_phone: string;
+  /** 统一社会信用代码; null for companies known only by name. */
+  credit_code: Generated<string | null>;
 }
 
 export interface ProjectOwnerTable {
