@@ -146,7 +146,7 @@ describe('users clear-throttle', () => {
     const service = await build();
     for (let i = 0; i < 6; i++) await login(service.app, 'clerk', 'wrong1');
     expect((await login(service.app, 'clerk')).message).toMatch(/^尝试次数过多/);
-    expect(await admin(service, 'clear-throttle', 'clerk')).toMatchObject({ code: 0, out: 'clerk: failed sign-ins forgotten from 1 callers' });
+    expect(await admin(service, 'clear-throttle', 'clerk')).toMatchObject({ code: 0, out: 'clerk: failed sign-ins forgotten (2 counters)' });
     expect(await login(service.app, 'clerk')).toMatchObject({ code: 0 });
   });
 });

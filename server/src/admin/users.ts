@@ -104,7 +104,7 @@ const commands: Record<string, Command> = {
   async 'clear-throttle'(repo, args, out) {
     const account = oneAccount(args);
     const cleared = await repo.clearThrottle(account);
-    out(`${account}: failed sign-ins forgotten from ${cleared} callers`);
+    out(`${account}: failed sign-ins forgotten (${cleared} counters)`);
     return { account, throttlesCleared: cleared };
   },
 };

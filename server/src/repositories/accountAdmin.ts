@@ -144,7 +144,7 @@ export function accountAdminRepository(db: DB, signInKey: string) {
       return Number(ended.numDeletedRows);
     },
 
-    /** Forgets the failed sign-ins of the account text from every caller; answers how many callers were held. */
+    /** Forgets the failed sign-ins of the account text, from each caller and from all together; answers how many counters there were. */
     async clearThrottle(account: string): Promise<number> {
       const cleared = await db.deleteFrom('sign_in_throttles').where('account_key', '=', keyedHash(signInKey, account)).executeTakeFirst();
       return Number(cleared.numDeletedRows);
