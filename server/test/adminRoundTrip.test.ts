@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { plainValue } from '../src/admin/cells.ts';
 import { exportWorkbook, writeTemplate } from '../src/admin/workbookFiles.ts';
 import { headersOf, SHEETS } from '../src/admin/workbookSheets.ts';
+import { build } from './build.ts';
 import { emptyDatabase, importLines, project, smallDepartment, tempDir, writeTestWorkbook } from './workbook.ts';
 
 /** Every sheet's cells as values, row by row. */
@@ -53,6 +54,21 @@ describe('the workbook both ways', () => {
       ['wangwu', '是', null, '监督员'],
       ['wangwu', '是', null, '资料岗'],
     ]);
+  });
+
+  it('takes the seeded demo world out and back in to the same cells', async () => {
+    const demo = await build();
+    const dir = tempDir();
+    const exported = join(dir, 'demo.xlsx');
+    const counts = await exportWorkbook(demo.db, exported);
+    expect(counts['单位']).toBeGreaterThan(0);
+    const fresh = await emptyDatabase();
+    const { outcome, refused } = await importLines(fresh, exported);
+    expect(refused).toEqual([]);
+    expect(outcome.committed).toBe(true);
+    const again = join(dir, 'again.xlsx');
+    expect(await exportWorkbook(fresh, again)).toEqual(counts);
+    expect(await cellsOf(again)).toEqual(await cellsOf(exported));
   });
 
   it('writes a template whose example rows import into a database holding their parents', async () => {

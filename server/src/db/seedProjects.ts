@@ -43,6 +43,9 @@ export async function seedProjects(db: Kysely<Database>): Promise<void> {
       ...company,
       contact_person: pick(surnames) + pick(givenNames),
       contact_phone: `139${String(between(1000, 9999))}${String(index).padStart(4, '0')}`,
+      // A unified social credit code of the demo city's shape, so the demo world's companies can be
+      // exported and imported back like a department's own.
+      credit_code: `91420100MA${String(index + 1).padStart(7, '0')}X`,
     }));
   if (enterprises.length) await db.insertInto('enterprises').values(enterprises).execute();
 
