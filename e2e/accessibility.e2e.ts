@@ -43,6 +43,15 @@ const fixedColours: readonly FixedColour[] = [
 ];
 
 /** Audits the page as it shows and answers the findings under the screen's name. */
+/**
+ * Waits until the screen has its answers: no loading indicator, and the network quiet for a moment
+ * where it gets quiet (an open push stream or a busy machine may keep it from ever looking idle).
+ */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => undefined);
+  await page.locator('.van-toast--loading').first().waitFor({ state: 'hidden', timeout: 15_000 });
+}
+
 async function auditScreen(page: Page, screen: string): Promise<Finding[]> {
   const findings = await seriousFindings(page, fixedColours);
   return findings.map((f) => ({ ...f, target: `${screen}: ${f.target}` }));
@@ -84,7 +93,7 @@ async function auditTabs(page: Page, labels: string[], account: string): Promise
   const found: Finding[] = [];
   for (const label of labels) {
     await tab(page, label);
-    await page.waitForLoadState('networkidle');
+    await settle(page);
     found.push(...(await auditScreen(page, `${account} ${label}`)));
   }
   return found;
@@ -123,7 +132,7 @@ async function auditCards(page: Page, account: string): Promise<Finding[]> {
     await tab(page, '统计分析');
     await (await shown(page, 'pages/tabbar/tabbar')).locator('.statistic__card', { hasText: label }).click();
     await expect.poll(() => topPage(page).getAttribute('data-page')).not.toBe('pages/tabbar/tabbar');
-    await page.waitForLoadState('networkidle');
+    await settle(page);
     found.push(...(await auditScreen(page, `${account} ${label}`)));
     await back(page);
   }
@@ -191,7 +200,7 @@ describe('every screen is usable with assistive technology', () => {
     for (const address of pages) {
       await viaMap(page, address);
       await expect(topPage(page).locator('header button[aria-label="返回"]').count()).resolves.toBe(1);
-      await page.waitForLoadState('networkidle');
+      await settle(page);
       found.push(...(await auditScreen(page, address.split('?')[0]!)));
       await back(page);
     }
@@ -200,7 +209,7 @@ describe('every screen is usable with assistive technology', () => {
     await viaMap(page, 'pages/engineeringQuery/engineeringQuery');
     await topPage(page).locator('[data-card]').first().click();
     await shown(page, 'pages/engineeringQuery/engineeringDetails');
-    await page.waitForLoadState('networkidle');
+    await settle(page);
     found.push(...(await auditScreen(page, 'pages/engineeringQuery/engineeringDetails')));
     await page.goBack();
     await back(page);
@@ -223,7 +232,7 @@ describe('every screen is usable with assistive technology', () => {
     await back(page);
     for (const address of ['pages/engineeringQuery/engineeringQuery', 'pages/safeSuperviseCheck/safeSuperviseCheckSearch']) {
       await viaMap(page, address);
-      await page.waitForLoadState('networkidle');
+      await settle(page);
       found.push(...(await auditPopup(page, `${address} filter`, () => topPage(page).locator('[data-open-drawer]').click())));
       await back(page);
     }
@@ -245,7 +254,7 @@ describe('every screen is usable with assistive technology', () => {
       await tab(page, '统计分析');
       await (await shown(page, 'pages/tabbar/tabbar')).locator('.statistic__card', { hasText: '项目查询' }).click();
       await shown(page, 'pages/engineeringQuery/engineeringQuery');
-      await page.waitForLoadState('networkidle');
+      await settle(page);
       found.push(...(await auditPopup(page, 'cityoffice filter', () => topPage(page).locator('[data-open-drawer]').click())));
       found.push(...(await auditPopup(page, 'cityoffice organisation', () => page.locator('[data-organisation-field]').filter({ visible: true }).click())));
     }
@@ -268,7 +277,7 @@ describe('every screen is usable with assistive technology', () => {
   it('the site reply page', async () => {
     const page = await journey.newPage();
     await page.goto(`${journey.service.url}/cvnapi/reply/`);
-    await page.waitForLoadState('networkidle');
+    await settle(page);
     const found = await auditScreen(page, 'reply');
     expect(report(found)).toEqual([]);
     await page.context().close();
