@@ -20,6 +20,11 @@ export function watchChanges(db: Kysely<unknown>, sqlite: SQLite.Database): void
   });
 }
 
+/** Lets reads of `db` be kept while `mark` answers the same text; undefined keeps nothing. */
+export function markChanges(db: object, mark: Mark): void {
+  marks.set(db, mark);
+}
+
 /** A text that differs whenever the database may have changed since it was last read; undefined when that can't be told. */
 export function changeMark(db: object): string | undefined {
   return marks.get(db)?.();
