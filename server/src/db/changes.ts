@@ -1,7 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 
-type Mark = () => string | undefined;
+type Mark = () => string | undefined | Promise<string | undefined>;
 
 const marks = new WeakMap<object, Mark>();
 
@@ -26,9 +26,12 @@ export function markChanges(db: object, mark: Mark): void {
 }
 
 /** A text that differs whenever the database may have changed since it was last read; undefined when that can't be told. */
-export function changeMark(db: object): string | undefined {
+export function changeMark(db: object): string | undefined | Promise<string | undefined> {
   return marks.get(db)?.();
 }
+
+/** Whether reads of `db` can be kept at all. */
+export const keepsReads = (db: object): boolean => marks.has(db);
 
 /**
  * Answers kept per key, each good only while the database is as it was when it was read: any
@@ -39,7 +42,9 @@ export function readCache<V>(limit: number) {
   const entries = new Map<string, { mark: string; value: V }>();
   return async (db: object, key: string, load: () => Promise<V>): Promise<V> => {
     // Taken before loading: a change made while loading retires the answer at its next use.
-    const mark = changeMark(db);
+    const told = changeMark(db);
+    // SQLite tells at once; waiting on a plain value would still cost a turn.
+    const mark = told instanceof Promise ? await told : told;
     if (mark === undefined) return load();
     const kept = entries.get(key);
     entries.delete(key);

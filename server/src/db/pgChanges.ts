@@ -19,8 +19,32 @@ export class PostgresChanges {
     this.#count++;
   }
 
-  mark(): string | undefined {
+  /**
+   * The count once every notice of a commit made before this call has arrived: a round trip on
+   * the listening connection, whose server sends the notices it holds before answering. One trip
+   * serves every read that asked before it set out, so under load it costs little per read.
+   */
+  async mark(): Promise<string | undefined> {
+    if (!this.#listening) return undefined;
+    await this.#caughtUp();
     return this.#listening ? String(this.#count) : undefined;
+  }
+
+  #inFlight: Promise<void> | undefined;
+  #queued: Promise<void> | undefined;
+  #roundTrip: () => Promise<void> = async () => {};
+
+  #caughtUp(): Promise<void> {
+    if (!this.#inFlight) {
+      this.#inFlight = this.#roundTrip().finally(() => (this.#inFlight = undefined));
+      return this.#inFlight;
+    }
+    // The trip under way may have set out before a commit this read must see: wait for the next.
+    this.#queued ??= this.#inFlight.then(() => {
+      this.#queued = undefined;
+      return this.#caughtUp();
+    });
+    return this.#queued;
   }
 
   /** Listens for the commits of every process; reads are kept from then on. */
@@ -49,6 +73,13 @@ export class PostgresChanges {
         throw error;
       }
       client = next;
+      this.#roundTrip = async () => {
+        try {
+          await next.query('select 1');
+        } catch {
+          lost();
+        }
+      };
       next.once('end', () => {
         lost();
         void again();
