@@ -9,10 +9,10 @@
  * files for six connections. The HTTPS figures are the ones the targets are set for.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -22,7 +22,8 @@ import { loopbackCertificate } from '../scripts/loopbackCertificate.ts';
 import { buildBlankPages } from './blankPages.ts';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
-export const LCP_TARGET = 1.5;
+/** Each page's LCP over the blank page's, in every round: as deployed (HTTP/2), and over plain HTTP/1.1. */
+export const LCP_TARGET = { h2: 1.2, h1: 1.5 };
 const ACCOUNT = 'inspector';
 
 interface Served {
@@ -138,7 +139,10 @@ async function prepare(port: number, origin: string, session?: StoredSession): P
   }
 }
 
-async function measure(port: number, url: string): Promise<number> {
+const REPORTS = process.env.LIGHTHOUSE_REPORTS;
+
+/** The LCP of one load; with LIGHTHOUSE_REPORTS set, the whole report goes into that folder as `name`. */
+async function measure(port: number, url: string, name: string): Promise<number> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -151,6 +155,10 @@ async function measure(port: number, url: string): Promise<number> {
   });
   const lcp = result?.lhr.audits['largest-contentful-paint']?.numericValue;
   if (lcp === undefined) throw new Error(`Lighthouse gave no LCP for ${url}: ${result?.lhr.runtimeError?.message ?? 'no result'}`);
+  if (REPORTS) {
+    mkdirSync(REPORTS, { recursive: true });
+    writeFileSync(join(REPORTS, `${name}.json`), JSON.stringify(result!.lhr));
+  }
   return lcp;
 }
 
@@ -164,6 +172,10 @@ export interface PageLcp {
   page: string;
   lcpMs: { median: number; min: number; max: number };
   ratio: { median: number; min: number; max: number };
+  /** The ratio of each round, in order. */
+  rounds: number[];
+  target: number;
+  /** Every round within the target. */
   met: boolean;
 }
 
@@ -200,7 +212,8 @@ async function benchProtocol(options: { appDir: string; blankDir: string; runs: 
     for (let round = 0; round < runs; round += 1) {
       for (const page of pages) {
         await prepare(chrome.port, page.origin, page.session);
-        samples.get(page.name)!.push(await measure(chrome.port, page.url));
+        const tag = `${tls ? 'h2' : 'h1'}-${page.name.replace(/\W+/g, '-')}-${round + 1}`;
+        samples.get(page.name)!.push(await measure(chrome.port, page.url, tag));
       }
     }
     const blankLcp = samples.get('blank Vue page')!;
@@ -210,11 +223,9 @@ async function benchProtocol(options: { appDir: string; blankDir: string; runs: 
       blankMs: spread(blankLcp),
       pages: pages.slice(1).map(({ name }) => {
         const own = samples.get(name)!;
-        const ratio = spread(
-          own.map((lcp, i) => lcp / blankLcp[i]!),
-          2,
-        );
-        return { page: name, lcpMs: spread(own), ratio, met: ratio.median <= LCP_TARGET };
+        const rounds = own.map((lcp, i) => Number((lcp / blankLcp[i]!).toFixed(2)));
+        const target = tls ? LCP_TARGET.h2 : LCP_TARGET.h1;
+        return { page: name, lcpMs: spread(own), ratio: spread(rounds, 2), rounds, target, met: rounds.every((r) => r <= target) };
       }),
     };
   } finally {
@@ -240,24 +251,25 @@ export async function benchLighthouse(options: { appDir: string; blankDir: strin
 
 export function printLighthouseBench(benches: readonly LighthouseBench[]): void {
   const ms = (s: { median: number; min: number; max: number }) => `${s.median} ms (${s.min}–${s.max})`;
-  for (const [i, bench] of benches.entries()) {
-    // The first is the deployment's form, which the targets are set for.
-    const judged = i === 0;
-    console.log(`Lighthouse mobile profile, simulated slow 4G, ${bench.protocol}${judged ? '' : ' (for comparison)'}: LCP, median of ${bench.runs} runs (min–max)`);
+  for (const bench of benches) {
+    console.log(`Lighthouse mobile profile, simulated slow 4G, ${bench.protocol}: LCP, median of ${bench.runs} runs (min–max)`);
     console.log(`  blank Vue page   ${ms(bench.blankMs)}`);
     for (const page of bench.pages) {
       const { median: m, min, max } = page.ratio;
-      const verdict = judged ? `  target <= ${LCP_TARGET}: ${page.met ? 'met' : 'missed'}` : '';
-      console.log(`  ${page.page.padEnd(15)}  ${ms(page.lcpMs)}   ratio ${m.toFixed(2)} (${min.toFixed(2)}–${max.toFixed(2)})${verdict}`);
+      const verdict = `target <= ${page.target} in every round: ${page.met ? 'met' : 'missed'}`;
+      const rounds = page.rounds.map((r) => r.toFixed(2)).join(' ');
+      console.log(`  ${page.page.padEnd(15)}  ${ms(page.lcpMs)}   ratio ${m.toFixed(2)} (${min.toFixed(2)}–${max.toFixed(2)}), rounds ${rounds}  ${verdict}`);
     }
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  if (!existsSync(join(repo, 'dist/index.html'))) throw new Error('dist/ is missing: run npm run build first');
+  // Another build than dist/ may be measured, such as a copy kept to compare with.
+  const appDir = resolve(process.env.LIGHTHOUSE_APP_DIR ?? join(repo, 'dist'));
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir} holds no built app: run npm run build first`);
   const blanks = await buildBlankPages();
   try {
-    printLighthouseBench(await benchLighthouse({ appDir: join(repo, 'dist'), blankDir: blanks.vue }));
+    printLighthouseBench(await benchLighthouse({ appDir, blankDir: blanks.vue }));
   } finally {
     rmSync(blanks.root, { recursive: true, force: true });
   }

@@ -10,6 +10,7 @@ import { launch } from './app/launch';
 import { appControls } from './app/controls';
 import { afterFirstPaint } from './app/afterPaint';
 import { addManifestLink, MANIFEST_DELAY_MS } from './app/pwa/manifestLink';
+import { watchDialogs } from './platform/dialogFocus';
 
 installPlatform(
   createWebPlatform({
@@ -25,6 +26,7 @@ setUnauthorisedHandler(() => void endRefusedSession());
 const app = createApp(App);
 app.use(appControls);
 app.mount('#app');
+watchDialogs(document);
 attachBrowserHistory(window);
 void launch();
 afterFirstPaint(() => setTimeout(() => addManifestLink(document), MANIFEST_DELAY_MS));

@@ -7,6 +7,7 @@ import { vantFeedback } from './feedback';
 import { createMapService } from './mapService';
 import type { MapAdapter } from './map/adapter';
 import { deferredAdapter } from './map/deferredAdapter';
+import { watchDialogs } from '@/platform/dialogFocus';
 
 async function chooseAdapter(): Promise<MapAdapter> {
   // The online map needs its key; without one the offline map serves.
@@ -30,6 +31,7 @@ function start(): void {
       now: () => new Date(),
     },
   }).mount('#map-page');
+  watchDialogs(document);
 }
 
 start();

@@ -128,7 +128,7 @@ describe('project details', () => {
     const app = await open();
     const lines = [...section(app, 'abnormal').querySelectorAll<HTMLElement>('[data-abnormal]')];
     expect(lines.map((line) => line.textContent)).toEqual(['【抽查记录】JC-001', '【停工整改】JC-002', 'JC-003']);
-    expect(lines.map((line) => line.querySelector<HTMLElement>('[data-treatment]')?.style.color)).toEqual(['#39b54a', '#f6595a', undefined]);
+    expect(lines.map((line) => line.querySelector<HTMLElement>('[data-treatment]')?.style.color)).toEqual(['#1a7f37', '#f6595a', undefined]);
   });
 
   it('opens and closes the companies, sub-projects, dust and video sections by their arrows only', async () => {
@@ -141,8 +141,8 @@ describe('project details', () => {
     await toggle(app, 'dangers');
     const subProjects = [...section(app, 'dangers').querySelectorAll<HTMLElement>('[data-danger]')];
     expect(subProjects.map((el) => [el.textContent, el.querySelector<HTMLElement>('[data-status]')?.style.color])).toEqual([
-      ['深基坑已解除深基坑专项方案', '#39b54a'],
-      ['高支模施工中高支模专项方案', '#f6595a'],
+      ['深基坑已解除深基坑专项方案', '#1a7f37'],
+      ['高支模施工中高支模专项方案', '#d93025'],
     ]);
     const before = app.platform.requests.length;
     await toggle(app, 'dust');

@@ -92,8 +92,8 @@ describe('project list body', () => {
 
 describe('abnormal record labels', () => {
   it.each([
-    [1, { text: '【抽查记录】', colour: '#39b54a' }],
-    ['2', { text: '【存在隐患】', colour: '#39b54a' }],
+    [1, { text: '【抽查记录】', colour: '#1a7f37' }],
+    ['2', { text: '【存在隐患】', colour: '#1a7f37' }],
     [3, { text: '【停工整改】', colour: '#f6595a' }],
     [4, undefined],
     [0, undefined],
@@ -105,10 +105,10 @@ describe('abnormal record labels', () => {
 
 describe('sub-project state colour', () => {
   it.each([
-    ['已解除', '#39b54a'],
-    ['未解除', '#f6595a'],
-    ['施工中', '#f6595a'],
-    ['', '#f6595a'],
+    ['已解除', '#1a7f37'],
+    ['未解除', '#d93025'],
+    ['施工中', '#d93025'],
+    ['', '#d93025'],
   ])('%j is %s', (status, colour) => {
     expect(dangerStatusColour(status)).toBe(colour);
   });

@@ -42,9 +42,9 @@ export interface SummaryBox {
  */
 export function summaryBoxes(summary: Partial<ProjectReportSummary>): SummaryBox[] {
   return [
-    { label: '项目总数', colour: '#f6595a', count: summary.sumProjectCount, cost: summary.sumProjectArea, area: summary.sumProjectPrice },
-    { label: '在建项目', colour: '#ff9a2e', count: summary.ingProjectCount, cost: summary.ingProjectArea, area: summary.ingProjectPrice },
-    { label: '本年新增', colour: '#27c17b', count: summary.addProjectCount, cost: summary.addProjectArea, area: summary.addProjectPrice },
+    { label: '项目总数', colour: '#d93025', count: summary.sumProjectCount, cost: summary.sumProjectArea, area: summary.sumProjectPrice },
+    { label: '在建项目', colour: '#b35900', count: summary.ingProjectCount, cost: summary.ingProjectArea, area: summary.ingProjectPrice },
+    { label: '本年新增', colour: '#1a7f37', count: summary.addProjectCount, cost: summary.addProjectArea, area: summary.addProjectPrice },
   ].map((box) => ({ ...box, count: countText(box.count), cost: countText(box.cost), area: countText(box.area) }));
 }
 
@@ -99,9 +99,9 @@ export function projectQueryBody(page: { pageIndex: number; pageSize: number }, 
 export function treatmentLabel(treatmentType: unknown): { text: string; colour: string } | undefined {
   switch (Number(treatmentType)) {
     case 1:
-      return { text: '【抽查记录】', colour: '#39b54a' };
+      return { text: '【抽查记录】', colour: '#1a7f37' };
     case 2:
-      return { text: '【存在隐患】', colour: '#39b54a' };
+      return { text: '【存在隐患】', colour: '#1a7f37' };
     case 3:
       return { text: '【停工整改】', colour: '#f6595a' };
     default:
@@ -111,5 +111,5 @@ export function treatmentLabel(treatmentType: unknown): { text: string; colour: 
 
 /** A lifted sub-project is green, any other state red. */
 export function dangerStatusColour(status: unknown): string {
-  return status === '已解除' ? '#39b54a' : '#f6595a';
+  return status === '已解除' ? '#1a7f37' : '#d93025';
 }
