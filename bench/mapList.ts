@@ -143,7 +143,7 @@ async function moveProject(url: string, token: string, project: { belongedTo: st
 
 /** Measures one generated database; the cheap read under load only when `cheap` is asked for. */
 async function benchScale(projects: number, cheap: boolean): Promise<MapListBench> {
-  const service: RunningService = await startService({ env: { CORVANE_SEED_SCALE: String(projects), LOG_LEVEL: 'warn' } });
+  const service: RunningService = await startService({ env: { CORVANE_SEED_SCALE: String(projects), CORVANE_LOG_LEVEL: 'warn' } });
   try {
     const [role] = (await loginRecord(service.url, 'inspector')).roleList;
     if (!role) throw new Error('the inspector has no post');
@@ -189,7 +189,7 @@ async function benchScale(projects: number, cheap: boolean): Promise<MapListBenc
     // A first build again, on a service that has kept nothing.
     await service.stop();
     for (let run = 1; run < RUNS; run += 1) {
-      const again = await startService({ dataDir: service.dataDir, env: { LOG_LEVEL: 'warn' } });
+      const again = await startService({ dataDir: service.dataDir, env: { CORVANE_LOG_LEVEL: 'warn' } });
       try {
         const [post] = (await loginRecord(again.url, 'inspector')).roleList;
         firstBuilds.push((await fetchOnce(again.url, LIST, post!.token, BROWSER_ENCODINGS)).ms);

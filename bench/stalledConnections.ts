@@ -74,7 +74,7 @@ async function round(port: number, counts: string, headers: Record<string, strin
 }
 
 async function benchStalled(): Promise<Round[]> {
-  const service = await startService({ env: { LOG_LEVEL: 'error' } });
+  const service = await startService({ env: { CORVANE_LOG_LEVEL: 'error' } });
   try {
     const token = await checkedToken(service.url);
     const counts = `${service.url}${COUNTS}`;

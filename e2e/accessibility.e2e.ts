@@ -3,6 +3,7 @@ import type { Frame, Page } from 'playwright-core';
 import { agree, callService, DEMO_PASSWORD, loginRecord, signIn, topPage, type Envelope, type MapRow } from './harness.ts';
 import { useJourney } from './journey.ts';
 import { seriousFindings, type Finding, type FixedColour } from './audit.ts';
+import { issueHazardNotice, replyPaper } from './notices.ts';
 
 const journey = useJourney();
 
@@ -269,6 +270,18 @@ describe('every screen is usable with assistive technology', () => {
     await page.goto(`${journey.service.url}/cvnapi/reply/`);
     await page.waitForLoadState('networkidle');
     const found = await auditScreen(page, 'reply');
+    expect(report(found)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("the site reply page's answer form, from a notice's code", async () => {
+    const { url } = journey.service;
+    const [role] = (await loginRecord(url, 'inspector')).roleList;
+    const paper = await replyPaper(url, role!.token, await issueHazardNotice(url, role!.token));
+    const page = await journey.newPage();
+    await page.goto(`${paper.address}#${paper.code}`);
+    await page.getByText('提交整改回复').waitFor();
+    const found = await auditScreen(page, 'reply form');
     expect(report(found)).toEqual([]);
     await page.context().close();
   });

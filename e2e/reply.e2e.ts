@@ -1,49 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import mammoth from 'mammoth';
 import { describe, expect, it } from 'vitest';
 import { callService, loginRecord, repo, screenshot, type Envelope } from './harness.ts';
 import { useJourney } from './journey.ts';
+import { issueHazardNotice, replyPaper } from './notices.ts';
 
 const journey = useJourney();
-
-async function postService<T>(serviceUrl: string, token: string, path: string, body: unknown): Promise<T> {
-  const response = await fetch(`${serviceUrl}/cvnapi/api/${path}`, { method: 'POST', headers: { Authorization: token, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return (await response.json()) as T;
-}
 
 /** The inspector issues a hazard notice over HTTP and downloads its .docx; answers what the paper prints. */
 async function issueNotice(url: string) {
   const [role] = (await loginRecord(url, 'inspector')).roleList;
-  const token = role.token;
-  const projects = await callService<Envelope<{ belongedTo: string; recordNumber: string }[]>>(url, token, 'DailyInspect/GetDailyInspectProjectList', { word: '', beginTime: '', entTime: '' });
-  const project = projects.data[0];
-  const parties = await callService<Envelope<{ enterpriseName: string; enterpriseType: string; entCode: string }[]>>(url, token, 'DailyInspect/GetProjectEntList', project);
-  const party = parties.data[0];
-  const wordings = await callService<Envelope<{ id: number; content: string; treatmentType: number }[]>>(url, token, 'DailyInspect/DownLoadNormLanContentById', { pageIndex: '1', pageSize: '50', words: '', id: '0', type: '0' });
-  const chosen = [wordings.data.find((w) => w.treatmentType === 2), wordings.data.find((w) => w.treatmentType === 1)].filter((w) => w !== undefined);
-  const saved = await postService<Envelope<unknown>>(url, token, 'DailyInspect/DailyInspectSave', {
-    ...project,
-    enterpriseType: party.enterpriseType,
-    entName: party.enterpriseName,
-    entCode: party.entCode,
-    data: chosen.map((w) => ({ normLanID: w.id, newContent: w.content, photos: [], ifIncludeParam: '0', remark: '' })),
-  });
-  expect(saved.code).toBe(0);
-  const day = await callService<Envelope<{ checkFormNumber: string; entCode: string; belongedTo: string; recordNumber: string; enterpriseType: string; entName: string }[]>>(url, token, 'DailyInspect/GetDailyInspectHistoricalRecords', {
-    pageIndex: '1',
-    pageSize: '10',
-    checkTime: '',
-    ...project,
-    queryType: '0',
-  });
-  const record = day.data[0];
-  const notice = await postService<Envelope<{ tzsNo: string }>>(url, token, 'DailyInspect/GenerationNotice', { ...record, inspectPart: '2号楼外架', proposalOverTime: '2099-01-31', treatmentType: 2 });
-  const tzsno = notice.data.tzsNo;
-  const built = await callService<string>(url, token, 'DailyInspect/BuildTzsnoPDF', { belongedTo: record.belongedTo, recordNumber: record.recordNumber, checkFormNumber: record.checkFormNumber, entCode: record.entCode, tzsno });
-  const docx = Buffer.from(await (await fetch(`${url}${built.replace(/\.pdf$/, '.docx')}`)).arrayBuffer());
-  const { value } = await mammoth.extractRawText({ buffer: docx });
-  return { token, tzsno, items: chosen.map((w) => w.content), address: /回复地址：(\S+)/.exec(value)?.[1] ?? '', code: /回复码：(\S+)/.exec(value)?.[1] ?? '' };
+  const notice = await issueHazardNotice(url, role.token);
+  return { token: role.token, tzsno: notice.tzsno, items: notice.items, ...(await replyPaper(url, role.token, notice)) };
 }
 
 describe('the site answers a notice on its phone', () => {

@@ -141,7 +141,11 @@ export class AnswerCache {
   private readonly flights = new Map<string, Flight>();
   private bytes = 0;
 
-  constructor(private readonly maxBytes: number) {}
+  constructor(
+    private readonly maxBytes: number,
+    /** Told of each lookup: kept, joined to a build under way, or built anew. */
+    private readonly onLookup: (outcome: 'hit' | 'shared' | 'miss') => void = () => {},
+  ) {}
 
   get size(): number {
     return this.bytes;
@@ -153,11 +157,13 @@ export class AnswerCache {
     if (kept && kept.version === version) {
       this.kept.delete(key);
       this.kept.set(key, kept);
+      this.onLookup('hit');
       return kept.answer;
     }
     if (signal.aborted) return undefined;
     const id = `${version}\u0000${key}`;
     let flight = this.flights.get(id);
+    this.onLookup(flight ? 'shared' : 'miss');
     if (!flight) {
       const controller = new AbortController();
       const promise = build(controller.signal).then((answer) => {

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Http2SecureServer } from 'node:http2';
 import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
-import Fastify, { type FastifyHttp2SecureOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyHttp2SecureOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -17,6 +17,9 @@ import { corsPlugin } from './plugins/cors.ts';
 import { clientErrorHandler, errorsPlugin, frameworkErrors, refuseConnect } from './plugins/errors.ts';
 import { requestEncodingPlugin } from './plugins/requestEncoding.ts';
 import { dbPlugin, repositoriesPlugin, settingsPlugin } from './plugins/services.ts';
+import { healthRoutes } from './plugins/health.ts';
+import { metricsPlugin } from './plugins/metrics.ts';
+import { requestLogPlugin, serviceLogger } from './logging.ts';
 import { createPushHub, type PushHub } from './push.ts';
 import { DEFAULT_SESSION_LIFETIME, type SessionLifetime } from './repositories/accounts.ts';
 import { DEFAULT_NOTICE_FONT } from './documents/notice.ts';
@@ -99,7 +102,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(checklistDir, { recursive: true });
   const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
   const common = {
-    logger: options.logger ?? false,
+    logger: serviceLogger(options.logger ?? false),
+    // requestLogPlugin writes one line per request instead.
+    logController: new LogController({ disableRequestLogging: true }),
     keepAliveTimeout: limits.idleMs,
     http2SessionTimeout: limits.idleMs,
     bodyLimit: JSON_BODY_LIMIT,
@@ -168,6 +173,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   await app.register(dbPlugin, { db: options.db });
+  await app.register(metricsPlugin);
+  await app.register(requestLogPlugin);
   await app.register(repositoriesPlugin);
   const notices = noticeFiles(app, { fontPath: options.noticeFont ?? DEFAULT_NOTICE_FONT, noticeDir });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
@@ -193,6 +200,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/cvnapi/api' },
   );
+  await app.register(healthRoutes);
   await app.register(pushRoutes, { prefix: '/cvnapi/push' });
   await app.register(adminRoutes, { prefix: '/cvnapi/admin' });
   await app.register(replyRoutes, { prefix: REPLY_PREFIX.slice(0, -1), uploadsDir, incomingDir: join(filesDir, 'incoming') });

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from './app.ts';
@@ -10,7 +11,9 @@ import { isLoopbackHost } from './routes/reply.ts';
 import { trustProxySetting } from './trustProxy.ts';
 import { seedLargeWorld, seedScaleSetting } from './db/seedDanger.ts';
 import { createPostgresPushHub, createPushHub } from './push.ts';
-import { consoleSms, noSms } from './sms.ts';
+import { logLevel } from './logging.ts';
+import { listenMetrics, metricsAddress, type MetricsAddress } from './plugins/metrics.ts';
+import { consoleSms, noSms, webhookSms } from './sms.ts';
 import { DEFAULT_TIME_ZONE, siteCalendar, type SiteCalendar } from './time.ts';
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -82,6 +85,21 @@ try {
   process.exit(1);
 }
 
+let level: string;
+let metricsAt: MetricsAddress | undefined;
+try {
+  level = logLevel(process.env.CORVANE_LOG_LEVEL);
+  metricsAt = metricsAddress(process.env.CORVANE_METRICS_PORT);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
+const smsWebhook = process.env.CORVANE_SMS_WEBHOOK || undefined;
+if (smsWebhook !== undefined && !/^https?:\/\/[^/?#\s]+(\/\S*)?$/i.test(smsWebhook)) {
+  // Not echoed: the address may carry the gateway's key.
+  console.error('CORVANE_SMS_WEBHOOK must be the http(s) address to which verification codes are posted');
+  process.exit(1);
+}
 const sessionIdleDays = daysSetting('CORVANE_SESSION_IDLE_DAYS', 30);
 const sessionMaxDays = daysSetting('CORVANE_SESSION_MAX_DAYS', 180);
 const trustProxy = trustProxySetting(process.env.CORVANE_TRUST_PROXY);
@@ -118,18 +136,23 @@ const app = await buildApp({
   host,
   timeZone: calendar.timeZone,
   appOrigins: appOrigins.filter((origin) => origin !== undefined),
-  sms: demoSms ? consoleSms() : noSms,
+  sms: smsWebhook ? webhookSms(smsWebhook) : demoSms ? consoleSms() : noSms,
   appDir: existsSync(resolve(appDir, 'index.html')) ? appDir : undefined,
   tls,
   limits: limitSettings.limits,
   sessionLifetime: { idleMs: sessionIdleDays * DAY_MS, maxMs: sessionMaxDays * DAY_MS },
   trustProxy,
-  logger: {
-    level: process.env.LOG_LEVEL ?? 'warn',
-    // Query strings carry codes and passwords (CheckVerifiCode): log the path only, and no headers.
-    serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
-  },
+  logger: { level },
 });
+let metricsServer: Server | undefined;
+try {
+  metricsServer = metricsAt && (await listenMetrics(app.metrics, metricsAt));
+  if (metricsAt) console.log(`Metrics at http://${metricsAt.host.includes(':') ? `[${metricsAt.host}]` : metricsAt.host}:${metricsAt.port}/metrics`);
+} catch (error) {
+  console.error(`cannot serve the metrics on ${metricsAt?.host}:${metricsAt?.port}: ${(error as Error).message}`);
+  await db.destroy();
+  process.exit(1);
+}
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
@@ -137,6 +160,7 @@ async function shutdown(signal: string): Promise<void> {
   closing = true;
   console.log(`${signal}: closing`);
   try {
+    metricsServer?.close();
     await app.close();
     await push.close();
     await db.destroy();
@@ -164,4 +188,4 @@ console.log(`Corvane service at ${tls ? 'https' : 'http'}://${host}:${shownPort}
 if (!existsSync(resolve(appDir, 'index.html'))) console.log('The app is not built (no dist/index.html): only the service answers. Run "npm run build".');
 console.log(`Demo accounts: ${DEMO_ACCOUNTS.join(', ')}`);
 console.log(`Demo password: ${demoPassword === DEFAULT_DEMO_PASSWORD ? demoPassword : '(set by CORVANE_DEMO_PASSWORD)'}`);
-console.log(demoSms ? 'Verification codes are printed here ([sms] …).' : 'Text messages are off (CORVANE_DEMO_SMS).');
+console.log(smsWebhook ? 'Verification codes are posted to the text-message gateway (CORVANE_SMS_WEBHOOK).' : demoSms ? 'Verification codes are printed here ([sms] …).' : 'Text messages are off (CORVANE_DEMO_SMS).');

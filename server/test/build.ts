@@ -27,7 +27,7 @@ export interface TestService {
   sms: string[];
   /** The service's clock; tests move it. */
   clock: { now: Date; advance(ms: number): void };
-  /** Every line the service logged (from level "info" up), parsed. */
+  /** Every line the service logged (from level "debug" up), parsed. */
   log: Record<string, unknown>[];
 }
 
@@ -115,7 +115,7 @@ export async function build(
     tls: options.tls,
     sessionLifetime: options.sessionLifetime,
     trustProxy: options.trustProxy,
-    logger: { level: 'info', stream },
+    logger: { level: 'debug', stream },
   });
   onTestFinished(async () => {
     await app.close();

@@ -27,7 +27,7 @@ function startService(dataDir: string, port: number, databaseUrl = ''): Promise<
   return new Promise((ok, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repo,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', CORVANE_DATA_DIR: dataDir, CORVANE_DATABASE_URL: databaseUrl, CORVANE_DEMO_SMS: 'off', LOG_LEVEL: 'error' },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', CORVANE_DATA_DIR: dataDir, CORVANE_DATABASE_URL: databaseUrl, CORVANE_DEMO_SMS: 'off', CORVANE_LOG_LEVEL: 'error' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     running.push(child);

@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +17,7 @@ function start(env: Record<string, string>): Promise<{ url?: string; exitCode?: 
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repo,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CORVANE_DATA_DIR: dataDir, CORVANE_DEMO_SMS: 'off', LOG_LEVEL: 'error', ...env },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CORVANE_DATA_DIR: dataDir, CORVANE_DEMO_SMS: 'off', CORVANE_LOG_LEVEL: 'error', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     running.push({ child, dataDir });
@@ -61,6 +63,9 @@ describe('the service\'s settings', () => {
     [{ CORVANE_TIME_ZONE: 'Mars/Olympus' }, /CORVANE_TIME_ZONE/],
     [{ CORVANE_APP_ORIGINS: 'https://app.example.org, app.example.org' }, /CORVANE_APP_ORIGINS.*"app\.example\.org"/],
     [{ CORVANE_PUBLIC_URL: 'corvane.example.cn' }, /CORVANE_PUBLIC_URL.*"corvane\.example\.cn"/],
+    [{ CORVANE_METRICS_PORT: 'on' }, /CORVANE_METRICS_PORT must be a port.*"on"/],
+    [{ CORVANE_LOG_LEVEL: 'loud' }, /CORVANE_LOG_LEVEL must be one of .*"loud"/],
+    [{ CORVANE_SMS_WEBHOOK: 'ftp://sms.example.cn/?key=gateway-secret' }, /CORVANE_SMS_WEBHOOK must be the http\(s\) address/],
     [{ CORVANE_HEADERS_SECONDS: 'soon' }, /CORVANE_HEADERS_SECONDS must be a whole number from 1, not "soon"/],
     [{ CORVANE_CONNECTIONS_PER_ADDRESS: '-5' }, /CORVANE_CONNECTIONS_PER_ADDRESS must be a whole number \(0 for no limit\)/],
     [{ CORVANE_SESSION_IDLE_DAYS: 'thirty' }, /CORVANE_SESSION_IDLE_DAYS must be a number of days greater than 0, not "thirty"/],
@@ -71,6 +76,20 @@ describe('the service\'s settings', () => {
     const { exitCode, output } = await start(env);
     expect(exitCode).toBe(1);
     expect(output).toMatch(message);
+    expect(output).not.toContain('gateway-secret');
+  }, 30_000);
+
+  it('serves its metrics on CORVANE_METRICS_PORT, on loopback, and says where', async () => {
+    const probe = createServer();
+    await new Promise<void>((ok) => probe.listen(0, '127.0.0.1', ok));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise((ok) => probe.close(ok));
+    const { url, output } = await start({ CORVANE_METRICS_PORT: String(port) });
+    expect(url, output).toBeDefined();
+    expect(output).toContain(`Metrics at http://127.0.0.1:${port}/metrics`);
+    expect((await fetch(`${url}/cvnapi/health`)).status).toBe(200);
+    const text = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+    expect(text).toMatch(/^corvane_requests_total\{operation="\/cvnapi\/health",outcome="ok"\} 1$/m);
   }, 30_000);
 
   it.each([

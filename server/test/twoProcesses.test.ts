@@ -23,7 +23,7 @@ function startService(name: string, env: Record<string, string>): Promise<Servic
   return new Promise((ok, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repo,
-      env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', CORVANE_DEMO_SMS: 'off', LOG_LEVEL: 'error' },
+      env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', CORVANE_DEMO_SMS: 'off', CORVANE_LOG_LEVEL: 'error' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -7,6 +7,7 @@ const verbs: Record<string, () => Promise<Verb>> = {
   export: () => import('./export.ts'),
   template: () => import('./template.ts'),
   import: () => import('./import.ts'),
+  users: () => import('./users.ts'),
 };
 
 const [name, ...args] = process.argv.slice(2);

@@ -14,6 +14,7 @@ import { seed, type SeedOptions } from './seed.ts';
 import { seedWording } from './wording.ts';
 import { reusingStatements } from './statements.ts';
 import { watchChanges } from './changes.ts';
+import { queryTimeLog } from './queryTime.ts';
 import { pgTypes } from './pgTypes.ts';
 import { announceCommits, keepReadsOf, PostgresChanges } from './pgChanges.ts';
 import { rememberSetting } from './reader.ts';
@@ -49,7 +50,9 @@ function openSqlite(dataDir: string): DB {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const timing = queryTimeLog();
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }), log: timing.log });
+  timing.attach(db);
   watchChanges(db as Kysely<unknown>, sqlite);
   rememberSetting(db, { engine: 'sqlite', file: join(dataDir, DATABASE) });
   return db;
@@ -60,7 +63,9 @@ function openPostgres(dataDir: string, url: string, changes?: PostgresChanges): 
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
   // An idle connection the server dropped is replaced by the next query; unheard, it would end the process.
   pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
-  const db = new Kysely<Database>({ dialect: new OneWriterPostgresDialect({ pool }, changes) });
+  const timing = queryTimeLog();
+  const db = new Kysely<Database>({ dialect: new OneWriterPostgresDialect({ pool }, changes), log: timing.log });
+  timing.attach(db);
   rememberSetting(db, { engine: 'postgres', url });
   return db;
 }

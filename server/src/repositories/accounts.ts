@@ -10,6 +10,7 @@ export interface SessionInfo {
   tokenHash: string;
   userId: number;
   uuid: string;
+  account: string;
   postId: number;
   orgKey: string | null;
   departmentKey: string | null;
@@ -46,8 +47,10 @@ const sessionByHash = preparedQuery((db: DB, tokenHash: string) =>
     .selectFrom('sessions')
     .innerJoin('posts', 'posts.id', 'sessions.post_id')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id as userId', 'users.uuid', 'posts.id as postId', 'posts.org_key', 'posts.supervision_department_key', 'posts.is_owner', 'sessions.created_at', 'sessions.last_used_at'])
-    .where('sessions.token_hash', '=', tokenHash),
+    .select(['users.id as userId', 'users.uuid', 'users.account', 'posts.id as postId', 'posts.org_key', 'posts.supervision_department_key', 'posts.is_owner', 'sessions.created_at', 'sessions.last_used_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    // A session opened just before its account was disabled holds nothing.
+    .where('users.active', '=', 1),
 );
 
 /** How long a session lives: since its last use, and at most since it was opened. */
@@ -158,7 +161,7 @@ export function accountsRepository(db: DB, clock: Clock, signInKey: string, life
         if (!row) return undefined;
         const openedMs = Date.parse(row.created_at);
         return {
-          info: Object.freeze({ tokenHash, userId: row.userId, uuid: row.uuid, postId: row.postId, orgKey: row.org_key, departmentKey: row.supervision_department_key, isOwner: row.is_owner === 1 }),
+          info: Object.freeze({ tokenHash, userId: row.userId, uuid: row.uuid, account: row.account, postId: row.postId, orgKey: row.org_key, departmentKey: row.supervision_department_key, isOwner: row.is_owner === 1 }),
           openedMs,
           usedMs: row.last_used_at ? Date.parse(row.last_used_at) : openedMs,
         };

@@ -115,7 +115,7 @@ export const dailyInspectRoutes: FastifyPluginAsync = async (app) => {
   const { uploadsDir } = app.settings;
 
   // One kept answer per scope, filter and data version, for every client that asks for it.
-  const mapAnswers = new AnswerCache(MAP_ANSWER_BYTES);
+  const mapAnswers = new AnswerCache(MAP_ANSWER_BYTES, (outcome) => app.metrics.answerCache.inc({ outcome }));
   // Built on a worker thread from a connection of its own, so that a rebuild holds up no other
   // request; on the main thread only for a database this service did not open itself.
   const setting = databaseSetting(app.db);

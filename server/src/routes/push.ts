@@ -1,12 +1,15 @@
 import { PassThrough } from 'node:stream';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { changeMark } from '../db/changes.ts';
 import { fail, ok } from '../envelope.ts';
 import { requireSessions, sessionOf } from '../plugins/auth.ts';
-import { createPushTickets, pushAddress, pushPayload, TICKET_LIFETIME_MS } from '../push.ts';
+import { createPushTickets, pushAddress, pushPayload, TICKET_LIFETIME_MS, type PushTicket } from '../push.ts';
 import { sameText } from '../security.ts';
 import { query, text } from './schemas.ts';
 
 export const KEEP_ALIVE_MS = 25_000;
+/** How often an open stream looks whether its session still stands (signed out, disabled, password reset). */
+export const SESSION_CHECK_MS = 1000;
 const CLIENT_ID = { type: 'string', pattern: '^[\\w.:-]{1,128}$' } as const;
 const TICKET = { type: 'string', pattern: '^[0-9a-f]{64}$' } as const;
 export const TICKET_REFUSED = '推送凭证无效或已过期';
@@ -55,9 +58,11 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     let unsubscribe: (() => void) | undefined;
     let closed = false;
     const keepAlive = setInterval(() => stream.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    const sessionCheck = watchRegistration(app, grant, () => stream.end());
     reply.raw.on('close', () => {
       closed = true;
       clearInterval(keepAlive);
+      clearInterval(sessionCheck);
       unsubscribe?.();
       open.delete(stream);
       stream.destroy();
@@ -72,6 +77,32 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     return reply.send(stream);
   });
 };
+
+/**
+ * Ends the stream once its registration is gone: its session ended, in this process or another.
+ * On SQLite the lookup runs only after the database has changed.
+ */
+function watchRegistration(app: FastifyInstance, grant: PushTicket, end: () => void): NodeJS.Timeout {
+  let seen = changeMark(app.db);
+  let checking = false;
+  const timer = setInterval(async () => {
+    const mark = changeMark(app.db);
+    if (checking || (mark !== undefined && mark === seen)) return;
+    checking = true;
+    try {
+      seen = mark;
+      if (!(await app.repos.accounts.holdsPushClient(grant.sessionHash, grant.clientId))) {
+        clearInterval(timer);
+        end();
+      }
+    } catch (error) {
+      app.log.warn({ err: error }, 'push stream: session check failed');
+    } finally {
+      checking = false;
+    }
+  }, SESSION_CHECK_MS);
+  return timer;
+}
 
 export const adminRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { account: string; body: string; title?: string } }>(

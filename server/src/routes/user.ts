@@ -5,6 +5,7 @@ import { waitText } from '../repositories/guessThrottles.ts';
 import { PASSWORD, PHONE, query, text } from './schemas.ts';
 
 const CREDENTIALS_WRONG = '账号或密码错误';
+export const ACCOUNT_DISABLED = '账号已停用，请联系管理员';
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
   const { accounts, smsCodes, versions } = app.repos;
@@ -26,9 +27,21 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       reply.header('Cache-Control', 'no-store');
       const { account, password } = request.body;
       const wait = await accounts.beginSignIn(account, request.ip);
-      if (wait !== undefined) return fail(`尝试次数过多，请${waitText(wait)}后再试`);
+      const { signInRefusals } = app.metrics;
+      if (wait !== undefined) {
+        signInRefusals.inc({ reason: 'throttled' });
+        return fail(`尝试次数过多，请${waitText(wait)}后再试`);
+      }
       const user = await accounts.checkPassword(account, password);
-      if (!user) return fail(CREDENTIALS_WRONG);
+      if (!user) {
+        signInRefusals.inc({ reason: 'wrong_password' });
+        return fail(CREDENTIALS_WRONG);
+      }
+      // Told only to whoever knows the password.
+      if (user.active !== 1) {
+        signInRefusals.inc({ reason: 'disabled' });
+        return fail(ACCOUNT_DISABLED);
+      }
       await accounts.signedIn(account, request.ip);
       return ok(await accounts.signIn(user.id), '登录成功');
     },
