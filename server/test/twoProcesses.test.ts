@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { users } from '../src/admin/users.ts';
 import { DEMO_PASSWORD, freshDatabaseUrl, TEST_DATABASE_URL } from './build.ts';
 
 const repo = fileURLToPath(new URL('../../', import.meta.url));
@@ -84,6 +85,7 @@ describe.skipIf(!TEST_DATABASE_URL)('two service processes on one PostgreSQL dat
   let proxy: Awaited<ReturnType<typeof roundRobin>>;
   let adminKey = '';
   let databaseUrl = '';
+  let firstDataDir = '';
   let dropDatabase = async () => {};
   const folder = (prefix: string) => {
     const made = mkdtempSync(join(tmpdir(), prefix));
@@ -97,6 +99,7 @@ describe.skipIf(!TEST_DATABASE_URL)('two service processes on one PostgreSQL dat
     databaseUrl = (await freshDatabaseUrl((drop) => (dropDatabase = drop))) ?? '';
     const filesDir = folder('corvane-files-');
     const first = folder('corvane-one-');
+    firstDataDir = first;
     const second = folder('corvane-two-');
     services.push(await startService('one', { CORVANE_DATABASE_URL: databaseUrl, CORVANE_DATA_DIR: first, CORVANE_FILES_DIR: filesDir }));
     // Every process holds the same keys: the admin key and the key of the sign-in throttles.
@@ -238,6 +241,16 @@ describe.skipIf(!TEST_DATABASE_URL)('two service processes on one PostgreSQL dat
       await throughBoth(token);
       expect((await throughBoth(token)).map((answer) => answer.code)).toEqual([0, 0]);
       await write('delete from sessions where token_hash = encode(sha256($1::bytea), $2)', [token, 'hex']);
+      expect((await throughBoth(token)).map((answer) => answer.code)).toEqual([401, 401]);
+    });
+
+    it('refuses, in both processes at once, the sessions of an account the admin command disables', async () => {
+      const { token } = await signIn('cityoffice');
+      await throughBoth(token);
+      expect((await throughBoth(token)).map((answer) => answer.code)).toEqual([0, 0]);
+      const said: string[] = [];
+      const code = await users(['disable', 'cityoffice'], { env: { CORVANE_DATA_DIR: firstDataDir, CORVANE_DATABASE_URL: databaseUrl }, out: (line) => said.push(line), err: (line) => said.push(line) });
+      expect({ code, said }).toEqual({ code: 0, said: ['cityoffice disabled; its sessions have ended'] });
       expect((await throughBoth(token)).map((answer) => answer.code)).toEqual([401, 401]);
     });
 
