@@ -18,7 +18,10 @@ const SECONDS = Number(process.env.BENCH_READS_SECONDS ?? 5);
 const WARM_UP_SECONDS = 2;
 const CONNECTIONS = 50;
 export const COUNTS = '/cvnapi/api/FieldInspection/GetDailyInspectCheckCount';
-const TARGET_RATIO = 0.3;
+/** The service's database: the SQLite file unless CORVANE_DATABASE_URL names PostgreSQL. */
+const ENGINE = /^postgres(ql)?:\/\//i.test(process.env.CORVANE_DATABASE_URL ?? '') ? 'PostgreSQL' : 'SQLite';
+// PostgreSQL pays a round trip per kept read, shared by the reads waiting, to catch up with other processes' commits.
+const TARGET_RATIO = ENGINE === 'PostgreSQL' ? 0.35 : 0.5;
 
 export interface Load {
   requestsPerSecond: number;
@@ -123,7 +126,7 @@ export async function benchReads(): Promise<ReadsBenchResult> {
 }
 
 export function printReadsBench(result: ReadsBenchResult): void {
-  console.log(`Session-checked read (daily-work counts) against a bare Fastify hello world, autocannon ${result.connections} connections, ${result.runs} runs of ${result.seconds} s, median [min–max]:`);
+  console.log(`Session-checked read (daily-work counts) on ${ENGINE} against a bare Fastify hello world, autocannon ${result.connections} connections, ${result.runs} runs of ${result.seconds} s, median [min–max]:`);
   console.log('                 req/s                      p50 ms           p99 ms');
   for (const [name, loads] of [
     ['hello world', result.helloWorld],

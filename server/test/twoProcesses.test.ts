@@ -5,7 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { users } from '../src/admin/users.ts';
 import { DEMO_PASSWORD, freshDatabaseUrl, TEST_DATABASE_URL } from './build.ts';
 
 const repo = fileURLToPath(new URL('../../', import.meta.url));
@@ -82,6 +84,8 @@ describe.skipIf(!TEST_DATABASE_URL)('two service processes on one PostgreSQL dat
   const services: Service[] = [];
   let proxy: Awaited<ReturnType<typeof roundRobin>>;
   let adminKey = '';
+  let databaseUrl = '';
+  let firstDataDir = '';
   let dropDatabase = async () => {};
   const folder = (prefix: string) => {
     const made = mkdtempSync(join(tmpdir(), prefix));
@@ -92,9 +96,10 @@ describe.skipIf(!TEST_DATABASE_URL)('two service processes on one PostgreSQL dat
   const lastBy = () => proxy.served[proxy.served.length - 1].by;
 
   beforeAll(async () => {
-    const databaseUrl = (await freshDatabaseUrl((drop) => (dropDatabase = drop))) ?? '';
+    databaseUrl = (await freshDatabaseUrl((drop) => (dropDatabase = drop))) ?? '';
     const filesDir = folder('corvane-files-');
     const first = folder('corvane-one-');
+    firstDataDir = first;
     const second = folder('corvane-two-');
     services.push(await startService('one', { CORVANE_DATABASE_URL: databaseUrl, CORVANE_DATA_DIR: first, CORVANE_FILES_DIR: filesDir }));
     // Every process holds the same keys: the admin key and the key of the sign-in throttles.
@@ -206,4 +211,61 @@ describe.skipIf(!TEST_DATABASE_URL)('two service processes on one PostgreSQL dat
     expect(answers[5].message).toMatch(/^尝试次数过多/);
   });
 
+  describe('sessions and counts kept between changes', () => {
+    const COUNTS = '/cvnapi/api/FieldInspection/GetDailyInspectCheckCount';
+    const counts = (token: string) => call<Record<string, number>>(COUNTS, { headers: { authorization: token } });
+    /** The counts through each process in turn, each answer with the process that gave it. */
+    const throughBoth = async (token: string) => {
+      const answers = [];
+      for (let i = 0; i < 2; i++) {
+        const answer = await counts(token);
+        answers.push({ by: lastBy(), code: answer.code, data: answer.data });
+      }
+      expect(new Set(answers.map((answer) => answer.by)).size).toBe(2);
+      return answers;
+    };
+    /** A change committed outside both processes, as another process or an admin command makes it. */
+    const write = async (statement: string, values: unknown[]) => {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        await client.query(statement, values);
+      } finally {
+        await client.end();
+      }
+    };
+
+    it('refuses, in both processes at once, a session ended after both had kept it', async () => {
+      const { token } = await signIn('inspector');
+      // Twice through each, so both answer from what they keep.
+      await throughBoth(token);
+      expect((await throughBoth(token)).map((answer) => answer.code)).toEqual([0, 0]);
+      await write('delete from sessions where token_hash = encode(sha256($1::bytea), $2)', [token, 'hex']);
+      expect((await throughBoth(token)).map((answer) => answer.code)).toEqual([401, 401]);
+    });
+
+    it('refuses, in both processes at once, the sessions of an account the admin command disables', async () => {
+      const { token } = await signIn('cityoffice');
+      await throughBoth(token);
+      expect((await throughBoth(token)).map((answer) => answer.code)).toEqual([0, 0]);
+      const said: string[] = [];
+      const code = await users(['disable', 'cityoffice'], { env: { CORVANE_DATA_DIR: firstDataDir, CORVANE_DATABASE_URL: databaseUrl }, out: (line) => said.push(line), err: (line) => said.push(line) });
+      expect({ code, said }).toEqual({ code: 0, said: ['cityoffice disabled; its sessions have ended'] });
+      expect((await throughBoth(token)).map((answer) => answer.code)).toEqual([401, 401]);
+    });
+
+    it('answers, in both processes at once, for the post as it now is', async () => {
+      const { token } = await signIn('inspector');
+      await throughBoth(token);
+      const before = await throughBoth(token);
+      expect(before.map((answer) => answer.code)).toEqual([0, 0]);
+      expect(Object.values(before[0].data).some((count) => count > 0)).toBe(true);
+      await write(
+        'update posts set supervision_department_key = null where id = (select post_id from sessions where token_hash = encode(sha256($1::bytea), $2))',
+        [token, 'hex'],
+      );
+      const after = await throughBoth(token);
+      expect(after.map((answer) => answer.data)).toEqual([0, 1].map(() => ({ toBeProcessed: 0, processing: 0, processed: 0, overdue: 0 })));
+    });
+  });
 });

@@ -1,28 +1,49 @@
 import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 
-type Mark = () => string | undefined;
+type Mark = () => string | undefined | Promise<string | undefined>;
 
 const marks = new WeakMap<object, Mark>();
 
 /**
  * Lets reads of `db` be kept while nothing in the database has changed. SQLite's data version
  * moves with every commit of another connection, any process's included; this connection's own
- * changes count in total_changes(). Both are read in one statement, without Kysely, on each use.
+ * changes count in total_changes(). Both are read without Kysely, on each use.
  */
 export function watchChanges(db: Kysely<unknown>, sqlite: SQLite.Database): void {
-  const version = sqlite.prepare('select data_version as version, total_changes() as changes from pragma_data_version()');
+  // Two plain statements: the pragma read as a table prepares a statement of its own each time,
+  // which cost a kept read more than all the rest of its request.
+  const version = sqlite.prepare('pragma data_version').pluck();
+  const changes = sqlite.prepare('select total_changes()').pluck();
   marks.set(db, () => {
     // Inside a transaction the data version shows the transaction's snapshot, not the latest.
     if (sqlite.inTransaction) return undefined;
-    const row = version.get() as { version: number; changes: number };
-    return `${row.version}:${row.changes}`;
+    return `${version.get() as number}:${changes.get() as number}`;
   });
 }
 
+/** Lets reads of `db` be kept while `mark` answers the same text; undefined keeps nothing. */
+export function markChanges(db: object, mark: Mark): void {
+  marks.set(db, mark);
+}
+
 /** A text that differs whenever the database may have changed since it was last read; undefined when that can't be told. */
-export function changeMark(db: object): string | undefined {
+export function changeMark(db: object): string | undefined | Promise<string | undefined> {
   return marks.get(db)?.();
+}
+
+/** Whether reads of `db` can be kept at all. */
+export const keepsReads = (db: object): boolean => marks.has(db);
+
+/** What was once seen of the changes, for the kept reads of one request to share one look. */
+export interface Seen {
+  readonly mark: string | undefined;
+}
+
+/** Looks at the changes of `db` now; at once on SQLite. */
+export function seenNow(db: object): Seen | Promise<Seen> {
+  const told = changeMark(db);
+  return told instanceof Promise ? told.then((mark) => ({ mark })) : { mark: told };
 }
 
 /**
@@ -32,9 +53,12 @@ export function changeMark(db: object): string | undefined {
 export function readCache<V>(limit: number) {
   // In order of last use, so the first is the one to drop.
   const entries = new Map<string, { mark: string; value: V }>();
-  return async (db: object, key: string, load: () => Promise<V>): Promise<V> => {
+  // With `seen`, the look its request took before: as if the read had been made then.
+  return async (db: object, key: string, load: () => Promise<V>, seen?: Seen): Promise<V> => {
     // Taken before loading: a change made while loading retires the answer at its next use.
-    const mark = changeMark(db);
+    const told = seen ?? seenNow(db);
+    // SQLite tells at once; waiting on a plain value would still cost a turn.
+    const { mark } = told instanceof Promise ? await told : told;
     if (mark === undefined) return load();
     const kept = entries.get(key);
     entries.delete(key);

@@ -1,4 +1,5 @@
-import { CompiledQuery, PostgresAdapter, PostgresDialect, PostgresDriver, type CreateTableBuilder, type DatabaseConnection, type Driver, type Kysely, type TransactionSettings } from 'kysely';
+import { CompiledQuery, PostgresAdapter, PostgresDialect, PostgresDriver, type CreateTableBuilder, type DatabaseConnection, type Driver, type Kysely, type PostgresDialectConfig, type TransactionSettings } from 'kysely';
+import { mayWrite, type PostgresChanges } from './pgChanges.ts';
 
 /** Whether the database is PostgreSQL (else SQLite). */
 export const onPostgres = <T>(db: Kysely<T>): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
@@ -15,19 +16,46 @@ export const idColumn =
  * interleaved transactions would give out twice.
  */
 class OneWriterDriver extends PostgresDriver {
+  readonly #changes: PostgresChanges | undefined;
+  constructor(config: PostgresDialectConfig, changes: PostgresChanges | undefined) {
+    super(changes ? { ...config, onCreateConnection: (connection) => countWrites(connection, changes, config.onCreateConnection) } : config);
+    this.#changes = changes;
+  }
+
+  override async destroy(): Promise<void> {
+    await this.#changes?.close();
+    await super.destroy();
+  }
+
   override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     await super.beginTransaction(connection, settings);
     await connection.executeQuery(CompiledQuery.raw('select pg_advisory_xact_lock(hashtext(current_schema()))'));
   }
 }
 
+/** Every statement that may write counts as a change once it has run: a commit's, after the commit. */
+async function countWrites(connection: DatabaseConnection, changes: PostgresChanges, next: PostgresDialectConfig['onCreateConnection']): Promise<void> {
+  const execute = connection.executeQuery.bind(connection);
+  connection.executeQuery = async (compiled) => {
+    try {
+      return await execute(compiled);
+    } finally {
+      if (mayWrite(compiled.sql)) changes.changed();
+    }
+  };
+  await next?.(connection);
+}
+
 export class OneWriterPostgresDialect extends PostgresDialect {
-  readonly #config: ConstructorParameters<typeof PostgresDialect>[0];
-  constructor(config: ConstructorParameters<typeof PostgresDialect>[0]) {
+  readonly #config: PostgresDialectConfig;
+  readonly #changes: PostgresChanges | undefined;
+  /** With `changes`, every write of this process is counted there. */
+  constructor(config: PostgresDialectConfig, changes?: PostgresChanges) {
     super(config);
     this.#config = config;
+    this.#changes = changes;
   }
   override createDriver(): Driver {
-    return new OneWriterDriver(this.#config);
+    return new OneWriterDriver(this.#config, this.#changes);
   }
 }

@@ -16,6 +16,7 @@ import { reusingStatements } from './statements.ts';
 import { watchChanges } from './changes.ts';
 import { queryTimeLog } from './queryTime.ts';
 import { pgTypes } from './pgTypes.ts';
+import { announceCommits, keepReadsOf, PostgresChanges } from './pgChanges.ts';
 import { rememberSetting } from './reader.ts';
 
 export type DB = Kysely<Database>;
@@ -57,13 +58,13 @@ function openSqlite(dataDir: string): DB {
   return db;
 }
 
-function openPostgres(dataDir: string, url: string): DB {
+function openPostgres(dataDir: string, url: string, changes?: PostgresChanges): DB {
   keepPrivate(dataDir, false);
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
   // An idle connection the server dropped is replaced by the next query; unheard, it would end the process.
   pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
   const timing = queryTimeLog();
-  const db = new Kysely<Database>({ dialect: new OneWriterPostgresDialect({ pool }), log: timing.log });
+  const db = new Kysely<Database>({ dialect: new OneWriterPostgresDialect({ pool }, changes), log: timing.log });
   timing.attach(db);
   rememberSetting(db, { engine: 'postgres', url });
   return db;
@@ -101,9 +102,12 @@ export async function openMigrated(dataDir: string, databaseUrl?: string): Promi
  * created owner-only, holds the keys either way.
  */
 export async function openDatabase(dataDir: string, seedOptions: SeedOptions, databaseUrl?: string): Promise<DB> {
-  const db = isPostgresUrl(databaseUrl) ? openPostgres(dataDir, databaseUrl) : openSqlite(dataDir);
+  // The service keeps reads between changes on PostgreSQL too, told of other processes' commits.
+  const changes = isPostgresUrl(databaseUrl) ? new PostgresChanges() : undefined;
+  const db = isPostgresUrl(databaseUrl) ? openPostgres(dataDir, databaseUrl, changes) : openSqlite(dataDir);
   const setUp = async () => {
     await migrateToLatest(db as Kysely<unknown>);
+    if (changes) await announceCommits(db as Kysely<unknown>);
     await seed(db, seedOptions);
     await seedWording(db);
     await completeChecklists(db, ensureReplyKey(dataDir), seedOptions.calendar ?? siteCalendar());
@@ -122,6 +126,10 @@ export async function openDatabase(dataDir: string, seedOptions: SeedOptions, da
       });
     } else {
       await setUp();
+    }
+    if (changes && databaseUrl) {
+      await changes.listen(databaseUrl, (error) => console.error(`change notices: ${error.message}`));
+      keepReadsOf(db, changes);
     }
   } catch (error) {
     await db.destroy();

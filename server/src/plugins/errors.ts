@@ -93,9 +93,11 @@ export function frameworkErrors(_error: FastifyError, request: FastifyRequest, r
 
 /** Every failure answers an envelope (HTTP 200 for operations, 401 only for a missing session); no stack trace leaves. */
 export const errorsPlugin = fp(async (app) => {
-  app.addHook('onRequest', async (_request, reply) => {
-    // On the raw answer, so a hijacked answer (the push stream) carries them too.
+  // On the raw answer, so a hijacked answer (the push stream) carries them too. A callback hook:
+  // an async one costs every request a promise.
+  app.addHook('onRequest', (_request, reply, done) => {
     secure(reply.raw);
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

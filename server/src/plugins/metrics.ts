@@ -69,22 +69,24 @@ export const metricsPlugin = fp(async (app: FastifyInstance) => {
   const stopTiming = onQueryTime(app.db, (seconds, failed) => metrics.databaseTime.observe({ outcome: failed ? 'error' : 'ok' }, seconds));
   app.addHook('onClose', async () => stopTiming());
 
-  app.addHook('preSerialization', async (request, _reply, payload) => {
+  // Callback hooks: an async one costs every request a promise, three of them here.
+  app.addHook('preSerialization', (request, _reply, payload, done) => {
     const code = (payload as { code?: unknown } | null)?.code;
     if (typeof code === 'number') request.answerCode = code;
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.routeOptions.url === PUSH_STREAM && request.method === 'GET' && reply.statusCode === 200) {
       metrics.pushStreams.inc();
       reply.raw.once('close', () => metrics.pushStreams.dec());
     }
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const operation = operationOf(request);
     metrics.requests.inc({ operation, outcome: outcomeOf(reply.statusCode, request.answerCode) });
     metrics.latency.observe({ operation }, reply.elapsedTime / 1000);
+    done();
   });
 });
 

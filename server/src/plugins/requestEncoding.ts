@@ -7,10 +7,11 @@ import fp from 'fastify-plugin';
  * as RFC 9110 says, naming the one coding taken.
  */
 export const requestEncodingPlugin = fp(async (app) => {
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook: an async one costs every request a promise.
+  app.addHook('onRequest', (request, reply, done) => {
     const encoding = request.headers['content-encoding'];
-    if (encoding === undefined || encoding === 'identity') return;
+    if (encoding === undefined || encoding === 'identity') return done();
     reply.header('accept-encoding', 'identity');
-    throw Object.assign(new Error('compressed request body'), { statusCode: 415, code: 'FST_ERR_CTP_INVALID_MEDIA_TYPE' });
+    done(Object.assign(new Error('compressed request body'), { statusCode: 415, code: 'FST_ERR_CTP_INVALID_MEDIA_TYPE' }));
   });
 });

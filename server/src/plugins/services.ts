@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { accessRules, type AccessRules } from '../access/index.ts';
 import type { DB } from '../db/open.ts';
+import type { Seen } from '../db/changes.ts';
 import { accountsRepository, type SessionInfo, type SessionLifetime } from '../repositories/accounts.ts';
 import { feedbackRepository } from '../repositories/feedback.ts';
 import { inspectionsRepository } from '../repositories/inspections.ts';
@@ -77,6 +78,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     session: SessionInfo | null;
+    /** The look at the database's changes the session was checked with, for the route's kept reads. */
+    seen: Seen | null;
   }
   interface FastifyContextConfig {
     /** Reachable without a session. */

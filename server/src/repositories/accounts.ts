@@ -1,5 +1,5 @@
 import type { DB } from '../db/open.ts';
-import { readCache } from '../db/changes.ts';
+import { readCache, type Seen } from '../db/changes.ts';
 import { preparedQuery } from '../db/preparedQuery.ts';
 import { hashPassword, keyedHash, newToken, sha256, verifyPassword } from '../security.ts';
 import type { Clock } from '../time.ts';
@@ -154,7 +154,7 @@ export function accountsRepository(db: DB, clock: Clock, signInKey: string, life
      * post changed anywhere holds at once. A session idle or open for longer than its lifetime is
      * ended here, on the request that finds it so.
      */
-    async sessionOf(token: string): Promise<SessionInfo | undefined> {
+    async sessionOf(token: string, seen?: Seen): Promise<SessionInfo | undefined> {
       const tokenHash = sha256(token);
       const kept = await sessions(db, tokenHash, async () => {
         const [row] = await sessionByHash(db, tokenHash);
@@ -165,7 +165,7 @@ export function accountsRepository(db: DB, clock: Clock, signInKey: string, life
           openedMs,
           usedMs: row.last_used_at ? Date.parse(row.last_used_at) : openedMs,
         };
-      });
+      }, seen);
       if (!kept) return undefined;
       const now = clock().getTime();
       // A time that does not parse ends the session rather than keeping it for ever.

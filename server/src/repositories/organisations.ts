@@ -1,5 +1,5 @@
 import type { ExpressionBuilder, Expression, Kysely, SqlBool } from 'kysely';
-import { changeMark, readCache } from '../db/changes.ts';
+import { keepsReads, readCache } from '../db/changes.ts';
 import type { DB } from '../db/open.ts';
 import type { Database, OrganisationTable } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
@@ -73,7 +73,7 @@ export function organisationsRepository(db: DB) {
   const trees = readCache<Organisation[]>(1);
   let kept: { version: number; tree: Promise<Organisation[]> } | undefined;
   const all = async () => {
-    if (changeMark(db) !== undefined) return trees(db, 'tree', load);
+    if (keepsReads(db)) return trees(db, 'tree', load);
     const row = await db.selectFrom('data_versions').select('version').where('name', '=', ORGANISATIONS_VERSION).executeTakeFirst();
     const version = row?.version ?? 0;
     if (kept?.version !== version) kept = { version, tree: load() };

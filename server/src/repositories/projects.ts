@@ -1,6 +1,6 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { DB } from '../db/open.ts';
-import { readCache } from '../db/changes.ts';
+import { readCache, type Seen } from '../db/changes.ts';
 import { preparedQuery } from '../db/preparedQuery.ts';
 import type { Database } from '../db/schema.ts';
 import { addCalendarDays, dateTimeWithT, type Clock, type SiteCalendar } from '../time.ts';
@@ -223,7 +223,7 @@ export function projectsRepository(db: DB, clock: Clock, calendar: SiteCalendar)
     },
 
     /** The processing counts of a department's checklists. */
-    async departmentCounts(departmentKey: string) {
+    async departmentCounts(departmentKey: string, seen?: Seen) {
       const today = calendar.date(clock());
       return keptCounts(db, `${departmentKey} ${today}`, async () => {
         const [counts] = await checklistCounts(db, departmentKey, today);
@@ -233,7 +233,7 @@ export function projectsRepository(db: DB, clock: Clock, calendar: SiteCalendar)
           processed: Number(counts?.processed ?? 0),
           overdue: Number(counts?.overdue ?? 0),
         });
-      });
+      }, seen);
     },
   };
 }

@@ -16,7 +16,7 @@ export const fieldInspectionRoutes: FastifyPluginAsync = async (app) => {
   app.get('/GetDailyInspectCheckCount', async (request) => {
     const session = sessionOf(request);
     if (!session.departmentKey) return ok({ toBeProcessed: 0, processing: 0, processed: 0, overdue: 0 });
-    return ok(await projects.departmentCounts(session.departmentKey));
+    return ok(await projects.departmentCounts(session.departmentKey, request.seen ?? undefined));
   });
 
   app.get<{ Querystring: { type?: string } }>('/SelectProjectTotalDate', { schema: { querystring: query({ type: digits(2) }) } }, async () => {
