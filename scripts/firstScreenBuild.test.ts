@@ -121,6 +121,18 @@ describe('the first screen of the built app', () => {
     }
   });
 
+  it('has every file that a script fetches before a later page or component runs in the build, never the sheet the page holds', () => {
+    const fetched = new Set<string>();
+    for (const [name, code] of files) {
+      if (!name.endsWith('.js')) continue;
+      for (const [, list] of code.matchAll(/__vite__mapDeps=\([^)]*m\.f=(\[[^\]]*\])/g)) for (const file of JSON.parse(list!) as string[]) fetched.add(`/${file}`);
+    }
+    expect([...fetched].some((file) => file.endsWith('.css')), 'no later style sheet found').toBe(true);
+    for (const file of fetched) expect(files.has(file), file).toBe(true);
+    const pageSheet = /\/assets\/app-[^/]+\.css/;
+    expect([...fetched].filter((file) => pageSheet.test(file))).toEqual([]);
+  });
+
   it('leaves the pages opened later to load on their own', () => {
     const code = entryCode();
     expect(code).toMatch(/import\(["'`]\.\/engineeringQuery-[^"'`]+\.js["'`]\)/);

@@ -75,8 +75,13 @@ export function inlineStyleSheets(html: string, bundle: Bundle, base: string, in
   });
 }
 
-/** Drops the sheets that went into a page and that no script loads by itself. */
+/**
+ * Drops the sheets that went into a page and that no script loads by itself. The chunks stop
+ * naming them as their style sheets too: a later import preloads the style sheets of the chunks
+ * it imports, and the page already holds these ones.
+ */
 function dropInlinedSheets(bundle: Bundle, inlined: ReadonlySet<string>): void {
+  for (const chunk of chunks(bundle)) for (const name of inlined) (chunk as Chunk & ChunkMeta).viteMetadata?.importedCss.delete(name);
   for (const name of inlined) {
     const referenced = Object.values(bundle).some((file) => file.type === 'chunk' && file.code.includes(name));
     if (!referenced) delete bundle[name];
