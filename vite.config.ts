@@ -11,9 +11,9 @@ import { offlineShell } from './scripts/offlineShellPlugin.ts';
 import { fontFilesPlugin } from './scripts/fontFiles.ts';
 import { sharedLeafletPlugin } from './scripts/sharedLeaflet.ts';
 import { firstScreenPlugin, mapPagePlugin } from './scripts/preload.ts';
-import { screenChunkPlugin } from './scripts/screenChunk.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { inlineIconPlugin } from './scripts/inlineIcon.ts';
+import { inlinePicturesPlugin } from './scripts/inlinePictures.ts';
 
 const repo = fileURLToPath(new URL('.', import.meta.url));
 const src = resolve(repo, 'src');
@@ -28,6 +28,19 @@ const rpxPlugin = {
 };
 
 const appPage = resolve(src, 'index.html');
+// What an inspector's daily-work tab draws at once besides its banner: the tab bar's icons and the
+// dashboard's bell and tiles.
+const firstScreenPictures = [
+  '/static/dangerous/anjianchoucha1w@2x.png',
+  '/static/dangerous/richanggongzuo@2x.png',
+  '/static/statistic/tongjifenxiw@2x.png',
+  '/static/dangerous/gerenzhongxinw@2x.png',
+  '/static/rcgz/xiaoxitongzhi@2x.png',
+  '/static/rcgz/gongchengchaxun.png',
+  '/static/rcgz/qiyechaxun.png',
+  '/static/rcgz/jiandugaozhi.png',
+  '/static/rcgz/weidagongcheng.png',
+];
 const mapPage = resolve(src, 'hybrid/html/local.html');
 
 /** The page a build makes: the map page in mode "map", else the app. */
@@ -95,7 +108,7 @@ export default defineConfig(({ mode }) => ({
     fontFilesPlugin(),
     firstScreen(mode),
     inlineIconPlugin(resolve(src, 'public')),
-    mode === 'map' ? null : screenChunkPlugin({ entries: [appPage], name: 'tabbar', modules: [resolve(src, 'pages/tabbar/tabbar.vue'), resolve(src, 'components/dailyWork.vue')] }),
+    mode === 'map' ? null : inlinePicturesPlugin(resolve(src, 'public'), firstScreenPictures),
     inviteCodePlugin(loadEnv(mode, repo, 'CORVANE_').CORVANE_BASE_URL ?? ''),
     offlineShell(mode),
     precompressPlugin(),

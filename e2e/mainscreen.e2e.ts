@@ -53,23 +53,24 @@ describe('the main screen', () => {
     await host.getByText(`目前有${counts.data.overdue}个超期项目`).waitFor();
     expect(signIns).toHaveLength(1);
 
-    // The tab host's code comes late on a slow network: the launch ground covers the wait.
+    // The app's code, which brings the tab host, comes late on a slow network: the page's launch
+    // ground covers the wait.
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/tabbar-[^/]*\.js$/, async (route) => {
+    await page.route(/\/assets\/app-[^/]*\.js$/, async (route) => {
       await held;
       await route.continue();
     });
-    await page.reload();
-    // Inside the mounted app, so not the ground of the bare document.
-    const ground = page.locator('.page-host .launch-screen');
+    // The page's load waits on the held script.
+    await page.reload({ waitUntil: 'commit' });
+    const ground = page.locator('#app > .launch-screen');
     await ground.waitFor();
     expect(await ground.boundingBox()).toMatchObject({ width: 412, height: expect.any(Number) });
     expect((await ground.boundingBox())!.height).toBeGreaterThan(700);
     release();
     await host.locator('.van-tabbar-item--active', { hasText: '日常工作' }).waitFor();
     expect(await ground.count()).toBe(0);
-    await page.unroute(/\/assets\/tabbar-[^/]*\.js$/);
+    await page.unroute(/\/assets\/app-[^/]*\.js$/);
     expect(signIns).toHaveLength(1);
     await expect(host.getByText('个人中心').count()).resolves.toBeGreaterThan(0);
     await screenshot(page, 'multipost-daily-work');

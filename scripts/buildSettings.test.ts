@@ -2,7 +2,6 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join, relative, resolve } from 'node:path';
-import { runInNewContext } from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
@@ -80,25 +79,13 @@ describe('the build', () => {
 
     expect(texts.filter(({ text }) => /data:font\//.test(text)).map(({ file }) => file)).toEqual([]);
     const fontRefs = ({ text }: { text: string }) => [...text.matchAll(/url\(([^)]+\.woff2)\)/g)].map((match) => basename(match[1]!));
-    const appFonts = named(/assets\/app-[^/]*\.css$/).flatMap(fontRefs);
+    // The app's own sheet is inside its page.
+    const appFonts = texts.filter(({ file }) => file === join(outDir, 'index.html')).flatMap(fontRefs);
     const mapFonts = named(/hybrid\/html\/local\.html$/).flatMap(fontRefs);
     expect(appFonts).toHaveLength(1);
     expect(mapFonts).toEqual(appFonts);
     expect(fonts).toEqual([appFonts[0]]);
   });
-
-  /** The hints that the app page's script adds, with `token` stored or not. */
-  function hintsOfAppPage(token: string | undefined): { rel: string; href: string; as?: string }[] {
-    const html = texts.find(({ file }) => file === join(outDir, 'index.html'))!.text;
-    const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]!);
-    const added: { rel: string; href: string; as?: string }[] = [];
-    const context = {
-      localStorage: { getItem: (key: string) => (key === 'token' && token !== undefined ? JSON.stringify(token) : null) },
-      document: { createElement: () => ({}), head: { appendChild: (link: { rel: string; href: string; as?: string }) => added.push(link) } },
-    };
-    for (const script of scripts) runInNewContext(script, context);
-    return added;
-  }
 
   const builtFile = (href: string) => join(outDir, href);
 
@@ -110,45 +97,6 @@ describe('the build', () => {
     expect(kind).toBe('data:image/svg+xml');
     expect(decodeURIComponent(data!)).toBe(readFileSync(join(outDir, 'static/icons/icon.svg'), 'utf8'));
     expect(html).not.toContain('rel="manifest"');
-  });
-
-  it('starts the sign-in pictures at once on a fresh start, and nothing of the main screen', () => {
-    const hints = hintsOfAppPage(undefined);
-    // The large picture's AVIF copy first and at high priority (a browser without AVIF skips it), then the button's.
-    expect(hints).toEqual([
-      expect.objectContaining({ rel: 'preload', as: 'image', href: '/static/login/denglu@2x.avif', type: 'image/avif', fetchPriority: 'high' }),
-      expect.objectContaining({ rel: 'preload', as: 'image', href: '/static/login/anniu@2x.webp', fetchPriority: 'auto' }),
-    ]);
-    expect(hints[1]).not.toHaveProperty('type');
-    for (const hint of hints) expect(existsSync(builtFile(hint.href)), hint.href).toBe(true);
-    expect(hintsOfAppPage('')).toEqual(hints);
-  });
-
-  it('has the tab host and the daily-work tab at hand at once with a stored session, and starts the banner', () => {
-    const hints = hintsOfAppPage('a-token');
-    const hrefs = hints.map((hint) => hint.href);
-    expect(hints).toContainEqual(expect.objectContaining({ href: '/static/rcgz/banner@2x.avif', as: 'image', type: 'image/avif', fetchPriority: 'high' }));
-    for (const href of hrefs) expect(existsSync(builtFile(href)), href).toBe(true);
-    const html = texts.find(({ file }) => file === join(outDir, 'index.html'))!.text;
-    const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)![1]!;
-    // What the entry loads itself is not asked for twice; what the two screens draw comes with it or is hinted.
-    expect(hrefs).not.toContain(entry);
-    for (const drawn of ['daily-work__banner', 'tab-host__content']) {
-      const holders = texts.filter(({ file, text }) => file.endsWith('.js') && text.includes(drawn)).map(({ file }) => `/${relative(outDir, file)}`);
-      expect(holders.length, drawn).toBeGreaterThan(0);
-      for (const holder of holders) expect([entry, ...hrefs], drawn).toContain(holder);
-    }
-    expect(hints.filter((hint) => hint.as !== 'image').every((hint) => 'crossOrigin' in hint)).toBe(true);
-  });
-
-  it('brings the tab host and the daily-work tab as one script and one style sheet, none of it in the entry', () => {
-    const hints = hintsOfAppPage('a-token').filter((hint) => hint.as !== 'image');
-    expect(hints.map((hint) => [hint.rel, hint.as])).toEqual([['modulepreload', undefined], ['preload', 'style']]);
-    // After the entry, which the page asks for at the usual priority.
-    expect(hints[0]).toMatchObject({ fetchPriority: 'low' });
-    const entries = texts.filter(({ file }) => /assets\/app-[^/]*\.js$/.test(file));
-    expect(entries).toHaveLength(1);
-    expect(entries[0]!.text).not.toContain('tab-host__content');
   });
 
   it('puts the map page\'s style sheet into the page and leaves the map\'s chunks out of it', () => {

@@ -58,6 +58,36 @@ export function hintsFor(bundle: Bundle, moduleIds: readonly string[], loaded: R
   return hints;
 }
 
+/**
+ * `html` with each of the build's style sheets that it links put inside it, as a style element;
+ * the names of the sheets it took go into `inlined`.
+ */
+export function inlineStyleSheets(html: string, bundle: Bundle, base: string, inlined: Set<string>): string {
+  return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g, (tag, href: string) => {
+    const name = href.slice(base.length);
+    const sheet = bundle[name];
+    if (!href.startsWith(base) || sheet?.type !== 'asset' || typeof sheet.source !== 'string') return tag;
+    inlined.add(name);
+    // Addresses in the sheet are relative to its folder, not to the page's.
+    const folder = base + name.slice(0, name.lastIndexOf('/') + 1);
+    const css = sheet.source.replace(/url\(\s*(['"]?)\.\/([^)'"]+)\1\s*\)/g, (_m, _q: string, file: string) => `url(${folder}${file})`);
+    return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`;
+  });
+}
+
+/**
+ * Drops the sheets that went into a page and that no script loads by itself. The chunks stop
+ * naming them as their style sheets too: a later import preloads the style sheets of the chunks
+ * it imports, and the page already holds these ones.
+ */
+function dropInlinedSheets(bundle: Bundle, inlined: ReadonlySet<string>): void {
+  for (const chunk of chunks(bundle)) for (const name of inlined) (chunk as Chunk & ChunkMeta).viteMetadata?.importedCss.delete(name);
+  for (const name of inlined) {
+    const referenced = Object.values(bundle).some((file) => file.type === 'chunk' && file.code.includes(name));
+    if (!referenced) delete bundle[name];
+  }
+}
+
 function linkTag([rel, href, as]: Hint): HtmlTagDescriptor {
   // Module scripts and Vite's style sheets load in CORS mode; a hint must too, or it isn't used.
   const attrs: Record<string, string | boolean> = { rel, href };
@@ -108,9 +138,11 @@ export interface FirstScreenOptions {
  */
 export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
   let base = '/';
+  const inlined = new Set<string>();
   return {
     name: 'corvane-first-screen',
     apply: 'build',
+    enforce: 'post',
     configResolved(config) {
       base = config.base;
     },
@@ -123,11 +155,16 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
         const signedIn = [...hintsFor(ctx.bundle, options.signedIn.modules, loaded, base), ...options.signedIn.images.map(image)];
         const signedOut = options.signedOut.images.map(image);
         const script = `<script>${sessionHintScript(options.tokenKey, signedIn, signedOut)}</script>\n    `;
-        // Before the style sheets, which would hold an inline script until they have loaded; after
-        // the entry, which keeps its place first in the queue.
+        // After the entry, which keeps its place first in the queue.
         const at = html.search(/<link rel="stylesheet"/);
-        return at < 0 ? html.replace('</head>', `${script}</head>`) : html.slice(0, at) + script + html.slice(at);
+        const page = at < 0 ? html.replace('</head>', `${script}</head>`) : html.slice(0, at) + script + html.slice(at);
+        // The entry's sheet comes inside the page: one request fewer before the first paint, and
+        // over HTTP/1.1 one connection fewer.
+        return inlineStyleSheets(page, ctx.bundle, base, inlined);
       },
+    },
+    generateBundle(_options, bundle) {
+      dropInlinedSheets(bundle, inlined);
     },
   };
 }
@@ -157,26 +194,13 @@ export function mapPagePlugin(options: MapPageOptions): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk) return;
         const bundle = ctx.bundle;
-        const page = html.replace(/<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g, (tag, href: string) => {
-          const name = href.slice(base.length);
-          const sheet = bundle[name];
-          if (!href.startsWith(base) || sheet?.type !== 'asset' || typeof sheet.source !== 'string') return tag;
-          inlined.add(name);
-          // Addresses in the sheet are relative to its folder, not to the page's.
-          const folder = base + name.slice(0, name.lastIndexOf('/') + 1);
-          const css = sheet.source.replace(/url\(\s*(['"]?)\.\/([^)'"]+)\1\s*\)/g, (_m, _q: string, file: string) => `url(${folder}${file})`);
-          return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`;
-        });
+        const page = inlineStyleSheets(html, bundle, base, inlined);
         const hints = hintsFor(bundle, options.startModules, withImports(bundle, ctx.chunk), base);
         return { html: page, tags: hints.map(linkTag) };
       },
     },
     generateBundle(_options, bundle) {
-      // A sheet that went into the page is loaded from nowhere else.
-      for (const name of inlined) {
-        const referenced = Object.values(bundle).some((file) => file.type === 'chunk' && file.code.includes(name));
-        if (!referenced) delete bundle[name];
-      }
+      dropInlinedSheets(bundle, inlined);
     },
   };
 }

@@ -81,12 +81,12 @@ export function findPage(path: string): PageSettings | undefined {
 type PageModule = { default: Component };
 
 // Pages are loaded on first use; a page of the table whose file does not exist yet has no loader.
-// The sign-in page is the first screen of every fresh start: it ships with the app itself, so that
-// it isn't fetched (with its styles) only once the app has run.
+// The first screens of a start, sign-in and the tab host, ship with the app itself, so that they
+// aren't fetched (with their styles) only once the app has run.
 const modules: Record<string, () => Promise<PageModule>> = {
-  ...import.meta.glob<PageModule>(['../pages/*/*.vue', '!../pages/login/login.vue']),
+  ...import.meta.glob<PageModule>(['../pages/*/*.vue', '!../pages/login/login.vue', '!../pages/tabbar/tabbar.vue']),
   ...Object.fromEntries(
-    Object.entries(import.meta.glob<PageModule>('../pages/login/login.vue', { eager: true })).map(([file, page]) => [file, () => Promise.resolve(page)]),
+    Object.entries(import.meta.glob<PageModule>(['../pages/login/login.vue', '../pages/tabbar/tabbar.vue'], { eager: true })).map(([file, page]) => [file, () => Promise.resolve(page)]),
   ),
 };
 

@@ -1,6 +1,7 @@
 import { defineAsyncComponent, defineComponent, h, markRaw, type Component } from 'vue';
 import StatisticAnalysis from '@/components/statisticAnalysis.vue';
 import UserCenter from '@/components/userCenter.vue';
+import DailyWork from '@/components/dailyWork.vue';
 import type { TabComponentKey } from './tabSets';
 
 type Loader = () => Promise<unknown>;
@@ -32,13 +33,13 @@ export function lazyTab(modules: Record<string, Loader>, path: string, missingTe
   );
 }
 
-// The map host and the dashboard may not be in the build yet; a glob finds them when they are.
+// The map host loads on first use; a glob finds it when it is in the build. The daily-work tab is
+// a stored session's first screen and ships with the tab host.
 const ajcc = lazyTab(import.meta.glob('../../components/ajcc.vue'), '../../components/ajcc.vue', '地图加载中');
-const dailyWork = lazyTab(import.meta.glob('../../components/dailyWork.vue'), '../../components/dailyWork.vue', '加载中');
 
 export const tabComponents: Record<TabComponentKey, Component> = {
   ajcc,
-  dailyWork,
+  dailyWork: markRaw(DailyWork),
   statisticAnalysis: markRaw(StatisticAnalysis),
   userCenter: markRaw(UserCenter),
 };
