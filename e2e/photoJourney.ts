@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { callService, topPage, uniquelyNamedProject, type Envelope } from './harness.ts';
+import { openFromMap } from './journey.ts';
 
 /** The page of the stack with this route, once it is the visible one. */
 export async function visiblePage(page: Page, route: string): Promise<Locator> {
@@ -25,16 +26,7 @@ async function choose(page: Page, text: string): Promise<void> {
 export async function openFirstWording(page: Page, serviceUrl: string): Promise<{ wording: Locator; entry: Locator }> {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
   const project = await uniquelyNamedProject(serviceUrl, token);
-  await topPage(page).getByText('安监抽查', { exact: true }).click();
-  const map = page.frameLocator('iframe');
-  await expect.poll(() => map.locator('[data-count]').textContent(), { timeout: 15_000 }).toMatch(/^[1-9]\d*个$/);
-  await map.getByPlaceholder('安监备案号或项目名称或施工单位查询').fill(project.projectName);
-  await map.getByRole('button', { name: '搜索' }).click();
-  await expect.poll(() => map.locator('[data-count]').textContent()).toBe('1个');
-  const infoWindow = map.locator('.info-window');
-  await infoWindow.waitFor({ state: 'visible' });
-  await map.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-  await infoWindow.locator('.info-window__name').getByText(project.projectName, { exact: true }).click();
+  await openFromMap(page, project.projectName);
 
   const check = await visiblePage(page, 'pages/clauseChecking/xmzc');
   await check.getByText('待添加检查项', { exact: true }).waitFor();

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import mammoth from 'mammoth';
 import type { Locator, Page } from 'playwright-core';
 import { callService, phoneContext, repo, screenshot, signIn, toast, topPage, type Envelope, uniquelyNamedProject } from './harness.ts';
-import { useJourney } from './journey.ts';
+import { openFromMap, useJourney } from './journey.ts';
 
 
 const HAZARD_PHOTO = resolve(repo, 'e2e/fixtures/hazard.jpg');
@@ -73,17 +73,8 @@ describe('a spot check', () => {
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
     const project = await uniquelyNamedProject(journey.service.url, token);
 
-    // The map: find the project by name; a single result opens its window by itself.
-    await topPage(page).getByText('安监抽查', { exact: true }).click();
-    const map = page.frameLocator('iframe');
-    await expect.poll(() => map.locator('[data-count]').textContent(), { timeout: 15_000 }).toMatch(/^[1-9]\d*个$/);
-    await map.getByPlaceholder('安监备案号或项目名称或施工单位查询').fill(project.projectName);
-    await map.getByRole('button', { name: '搜索' }).click();
-    await expect.poll(() => map.locator('[data-count]').textContent()).toBe('1个');
-    const infoWindow = map.locator('.info-window');
-    await infoWindow.waitFor({ state: 'visible' });
-    await map.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-    await infoWindow.locator('.info-window__name').getByText(project.projectName, { exact: true }).click();
+    // The map: find the project by name and open it.
+    await openFromMap(page, project.projectName);
 
     // The check page: choose the inspected party with the bar button.
     const check = await shownPage(page, 'pages/clauseChecking/xmzc');
