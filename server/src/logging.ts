@@ -33,10 +33,15 @@ export function serviceLogger(logger: FastifyServerOptions['logger']): FastifySe
  * account and post of the session, never a header, a query or a body.
  */
 export const requestLogPlugin = fp(async (app: FastifyInstance) => {
-  app.addHook('onRequest', async (request) => {
-    request.log.debug({ method: request.method, url: request.url.split('?')[0] }, 'incoming request');
-  });
-  app.addHook('onResponse', async (request, reply) => {
+  // Callback hooks, and the first only when its lines are written: each async hook costs every
+  // request a promise.
+  if (app.log.level === 'debug' || app.log.level === 'trace') {
+    app.addHook('onRequest', (request, _reply, done) => {
+      request.log.debug({ method: request.method, url: request.url.split('?')[0] }, 'incoming request');
+      done();
+    });
+  }
+  app.addHook('onResponse', (request, reply, done) => {
     const session = request.session;
     request.log.info(
       {
@@ -49,5 +54,6 @@ export const requestLogPlugin = fp(async (app: FastifyInstance) => {
       },
       'request',
     );
+    done();
   });
 });

@@ -123,6 +123,22 @@ describe('reads kept while the database is unchanged', () => {
     expect(reads.count).toBe(expectedReads);
   });
 
+  it('answers a read that began after another connection\'s commit with it, while a read from before the commit waits for the same look', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'corvane-kept-')), 'numbers.db');
+    onTestFinished(() => rmSync(dirname(file), { recursive: true, force: true }));
+    const { db } = numbers(file);
+    const { sum } = keptSum(db);
+    expect(await sum()).toBe(15);
+    const before = sum();
+    const other = new SQLite(file);
+    other.prepare('update numbers set n = 0 where n = 5').run();
+    other.close();
+    const after = sum();
+    expect(await after).toBe(10);
+    // It may or may not have seen the commit; it must not have been left waiting.
+    expect([10, 15]).toContain(await before);
+  });
+
   it('reads every time where changes cannot be told', async () => {
     const sqlite = new SQLite(':memory:');
     sqlite.exec('create table numbers (n integer, kind text); insert into numbers values (1, \'odd\')');

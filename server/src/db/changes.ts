@@ -8,17 +8,30 @@ const marks = new WeakMap<object, Mark>();
 /**
  * Lets reads of `db` be kept while nothing in the database has changed. SQLite's data version
  * moves with every commit of another connection, any process's included; this connection's own
- * changes count in total_changes(). Both are read without Kysely, on each use.
+ * changes count in total_changes(). Both are read without Kysely.
+ *
+ * Reading the data version takes the WAL's read lock, which cost a kept read about a fifth of
+ * its time. So requests share a look: the first one asks for it, and it is taken once the
+ * event loop has read every request that had come in by then. Each request is thus answered
+ * from a look taken after it arrived, as if it had taken its own.
  */
 export function watchChanges(db: Kysely<unknown>, sqlite: SQLite.Database): void {
   // Two plain statements: the pragma read as a table prepares a statement of its own each time,
   // which cost a kept read more than all the rest of its request.
   const version = sqlite.prepare('pragma data_version').pluck();
   const changes = sqlite.prepare('select total_changes()').pluck();
-  marks.set(db, () => {
+  const look = (): string | undefined =>
     // Inside a transaction the data version shows the transaction's snapshot, not the latest.
-    if (sqlite.inTransaction) return undefined;
-    return `${version.get() as number}:${changes.get() as number}`;
+    sqlite.inTransaction ? undefined : `${version.get() as number}:${changes.get() as number}`;
+  let next: Promise<string | undefined> | undefined;
+  marks.set(db, () => {
+    next ??= new Promise((resolve) =>
+      setImmediate(() => {
+        next = undefined;
+        resolve(look());
+      }),
+    );
+    return next;
   });
 }
 
@@ -40,7 +53,7 @@ export interface Seen {
   readonly mark: string | undefined;
 }
 
-/** Looks at the changes of `db` now; at once on SQLite. */
+/** Looks at the changes of `db`, no earlier than now. */
 export function seenNow(db: object): Seen | Promise<Seen> {
   const told = changeMark(db);
   return told instanceof Promise ? told.then((mark) => ({ mark })) : { mark: told };
@@ -57,7 +70,6 @@ export function readCache<V>(limit: number) {
   return async (db: object, key: string, load: () => Promise<V>, seen?: Seen): Promise<V> => {
     // Taken before loading: a change made while loading retires the answer at its next use.
     const told = seen ?? seenNow(db);
-    // SQLite tells at once; waiting on a plain value would still cost a turn.
     const { mark } = told instanceof Promise ? await told : told;
     if (mark === undefined) return load();
     const kept = entries.get(key);

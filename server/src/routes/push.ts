@@ -80,16 +80,19 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
 
 /**
  * Ends the stream once its registration is gone: its session ended, in this process or another.
- * On SQLite the lookup runs only after the database has changed.
+ * The lookup runs once, and then only after the database has changed (on PostgreSQL, after a
+ * change notice).
  */
 function watchRegistration(app: FastifyInstance, grant: PushTicket, end: () => void): NodeJS.Timeout {
-  let seen = changeMark(app.db);
+  // Unknown at first: a change between the stream's own check and the first look is not missed.
+  let seen: string | undefined;
   let checking = false;
   const timer = setInterval(async () => {
-    const mark = changeMark(app.db);
-    if (checking || (mark !== undefined && mark === seen)) return;
+    if (checking) return;
     checking = true;
     try {
+      const mark = await changeMark(app.db);
+      if (mark !== undefined && mark === seen) return;
       seen = mark;
       if (!(await app.repos.accounts.holdsPushClient(grant.sessionHash, grant.clientId))) {
         clearInterval(timer);
