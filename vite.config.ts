@@ -48,6 +48,11 @@ function entryOf(mode: string): Record<string, string> {
   return mode === 'map' ? { map: mapPage } : { app: appPage };
 }
 
+/** The service's address as the app's settings take it (src/settings.ts): empty for the page's own origin. */
+function serviceBase(mode: string): string {
+  return (loadEnv(mode, repo, 'CORVANE_').CORVANE_BASE_URL ?? '').replace(/\/+$/, '');
+}
+
 /**
  * What a page fetches at once besides its entry: for the app, the sign-in picture or, with a
  * stored session, the daily-work banner and whatever of the tab host and its daily-work tab the
@@ -65,6 +70,8 @@ function firstScreen(mode: string): Plugin {
       images: [{ href: '/static/rcgz/banner@2x.avif', type: 'image/avif' }],
     },
     signedOut: { images: [{ href: '/static/login/denglu@2x.avif', type: 'image/avif' }, { href: '/static/login/anniu@2x.webp' }] },
+    // A department post's tab host opens on the daily-work tab, whose counts are its first read.
+    earlyRead: { url: `${serviceBase(mode)}/cvnapi/api/FieldInspection/GetDailyInspectCheckCount`, postKey: 'user', field: 'supervisionDepartmentId' },
   });
 }
 

@@ -61,14 +61,21 @@ describe('the main screen', () => {
       await held;
       await route.continue();
     });
+    const countReads: string[] = [];
+    page.on('request', (r) => r.url().includes('/FieldInspection/GetDailyInspectCheckCount') && countReads.push(r.url()));
     // The page's load waits on the held script.
     await page.reload({ waitUntil: 'commit' });
     const ground = page.locator('#app > .launch-screen');
     await ground.waitFor();
     expect(await ground.boundingBox()).toMatchObject({ width: 412, height: expect.any(Number) });
     expect((await ground.boundingBox())!.height).toBeGreaterThan(700);
+    // The page sends the tab's first read itself, while the app's code is still on its way.
+    await expect.poll(() => countReads.length).toBe(1);
     release();
     await host.locator('.van-tabbar-item--active', { hasText: '日常工作' }).waitFor();
+    await host.getByText(`目前有${counts.data.toBeProcessed}个待受理`).waitFor();
+    // The app took that answer instead of asking again.
+    expect(countReads).toHaveLength(1);
     expect(await ground.count()).toBe(0);
     await page.unroute(/\/assets\/app-[^/]*\.js$/);
     expect(signIns).toHaveLength(1);

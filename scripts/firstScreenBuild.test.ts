@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
+import type { RoleRecord } from '../src/app/sessionTypes.ts';
+import { composeTabs } from '../src/pages/tabbar/tabSets.ts';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 
@@ -55,16 +57,26 @@ describe('the first screen of the built app', () => {
 
   afterAll(() => rm(outDir, { recursive: true, force: true }));
 
-  /** The hints that the page's script adds, with `token` stored or not. */
-  function hints(token: string | undefined): Hint[] {
+  /** What the page's script does with `token` (and the post `user`) stored or not: the hints it adds and the reads it sends. */
+  function startScript(token: string | undefined, user?: unknown): { added: Hint[]; fetched: [string, RequestInit][]; early: unknown } {
     const added: Hint[] = [];
-    const context = {
-      localStorage: { getItem: (key: string) => (key === 'token' && token !== undefined ? JSON.stringify(token) : null) },
+    const fetched: [string, RequestInit][] = [];
+    const stored: Record<string, string> = { ...(token !== undefined && { token: JSON.stringify(token) }), ...(user !== undefined && { user: JSON.stringify(user) }) };
+    const context: Record<string, unknown> = {
+      localStorage: { getItem: (key: string) => stored[key] ?? null },
       document: { createElement: () => ({}), head: { appendChild: (link: Hint) => added.push(link) } },
+      fetch: (url: string, init: RequestInit) => {
+        fetched.push([url, init]);
+        return new Promise(() => {});
+      },
+      Date,
     };
+    context.window = context;
     for (const [, script] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) runInNewContext(script!, context);
-    return added;
+    return { added, fetched, early: context.__corvaneEarlyRead };
   }
+
+  const hints = (token: string | undefined): Hint[] => startScript(token).added;
 
   const entryAddress = () => /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)?.[1] ?? '';
   const entryCode = () => files.get(entryAddress()) ?? '';
@@ -102,6 +114,22 @@ describe('the first screen of the built app', () => {
     expect(added.map((hint) => [hint.rel, hint.as, hint.href])).toEqual(pictures.map((href) => ['preload', 'image', href]));
     expect(added[0]).toMatchObject({ fetchPriority: 'high' });
     for (const hint of added) expect(existsSync(join(outDir, hint.href)), hint.href).toBe(true);
+  });
+
+  it.each([
+    ['a department post', { supervisionDepartmentId: 'D01' }],
+    ['a department post numbered', { supervisionDepartmentId: 7, isOwner: 1 }],
+    ['an owner', { supervisionDepartmentId: '', isOwner: 1 }],
+    ['a post of neither', { supervisionDepartmentId: null, isOwner: 0 }],
+    ['a post numbered 0', { supervisionDepartmentId: 0 }],
+    ['no post', undefined],
+  ])('sends the daily-work counts itself for %s exactly when the tab host will open on them', (_post, user) => {
+    const { fetched, early } = startScript('a-token', user);
+    const department = composeTabs(user as RoleRecord | undefined)?.kind === 'department';
+    expect(fetched).toEqual(department ? [['/cvnapi/api/FieldInspection/GetDailyInspectCheckCount', { headers: { Authorization: 'a-token' } }]] : []);
+    expect(early === undefined).toBe(!department);
+    // Without a session nothing is read.
+    expect(startScript(undefined, user).fetched).toEqual([]);
   });
 
   it('draws the daily-work tab\'s small pictures from inside the entry, each the same picture as its file', async () => {

@@ -97,7 +97,40 @@ function linkTag([rel, href, as]: Hint): HtmlTagDescriptor {
 }
 
 /** The script that adds one set of hints or the other, as a session is stored or not. */
-export function sessionHintScript(tokenKey: string, signedIn: readonly Hint[], signedOut: readonly Hint[]): string {
+/**
+ * A read the main screen makes as soon as it opens, sent by the page itself with a stored session
+ * whose post has `field` set: it then travels beside the entry instead of after it. The app's
+ * web platform takes its answer for its own first such request (src/platform/earlyAnswer.ts).
+ */
+export interface EarlyRead {
+  /** The operation's address, as the app's client builds it. */
+  url: string;
+  /** The storage key of the post the session is for, and the field that must be set on it. */
+  postKey: string;
+  field: string;
+}
+
+/** The page's variable that holds the early read; the app's web platform reads the same name. */
+export const EARLY_READ_GLOBAL = '__corvaneEarlyRead';
+
+export function sessionHintScript(tokenKey: string, signedIn: readonly Hint[], signedOut: readonly Hint[], early?: EarlyRead): string {
+  const read = early
+    ? `
+  if (typeof token === 'string' && token) {
+    var post = null;
+    try { post = JSON.parse(localStorage.getItem(${JSON.stringify(early.postKey)}) || 'null'); } catch (e) {}
+    var field = post && typeof post === 'object' ? post[${JSON.stringify(early.field)}] : undefined;
+    // Set as the app counts it: not absent, null, 0 or empty.
+    if (field !== undefined && field !== null && field !== 0 && field !== '') {
+      var url = ${JSON.stringify(early.url)};
+      var answer = fetch(url, { headers: { Authorization: token } }).then(function (response) {
+        return response.text().then(function (body) { return { statusCode: response.status, body: body }; });
+      });
+      answer.catch(function () {});
+      window.${EARLY_READ_GLOBAL} = { url: url, token: token, at: Date.now(), answer: answer };
+    }
+  }`
+    : '';
   return `(function () {
   var token = '';
   try { token = JSON.parse(localStorage.getItem(${JSON.stringify(tokenKey)}) || '""'); } catch (e) {}
@@ -117,7 +150,7 @@ export function sessionHintScript(tokenKey: string, signedIn: readonly Hint[], s
     // link with the entry at the same priority, which holds the entry back.
     if (hints[i][0] === 'modulepreload') link.fetchPriority = 'low';
     document.head.appendChild(link);
-  }
+  }${read}
 })();`;
 }
 
@@ -128,6 +161,8 @@ export interface FirstScreenOptions {
   signedIn: { modules: readonly string[]; images: readonly FirstPicture[] };
   /** The pictures of the sign-in page, which ships in the entry, the largest first. */
   signedOut: { images: readonly FirstPicture[] };
+  /** The main screen's first read, sent by the page when the stored post makes it. */
+  earlyRead?: EarlyRead;
 }
 
 /**
@@ -154,7 +189,7 @@ export function firstScreenPlugin(options: FirstScreenOptions): Plugin {
         const image = ({ href, type }: FirstPicture): Hint => (type ? ['preload', href, 'image', type] : ['preload', href, 'image']);
         const signedIn = [...hintsFor(ctx.bundle, options.signedIn.modules, loaded, base), ...options.signedIn.images.map(image)];
         const signedOut = options.signedOut.images.map(image);
-        const script = `<script>${sessionHintScript(options.tokenKey, signedIn, signedOut)}</script>\n    `;
+        const script = `<script>${sessionHintScript(options.tokenKey, signedIn, signedOut, options.earlyRead)}</script>\n    `;
         // After the entry, which keeps its place first in the queue.
         const at = html.search(/<link rel="stylesheet"/);
         const page = at < 0 ? html.replace('</head>', `${script}</head>`) : html.slice(0, at) + script + html.slice(at);

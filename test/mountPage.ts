@@ -7,6 +7,7 @@ import PageHost from '@/app/PageHost.vue';
 import { currentPage, push, relaunch, resetStack, stack } from '@/app/navigator';
 import { resetSession, session } from '@/app/session';
 import { resetLaunchState } from '@/app/launch';
+import { resetFirstScreen } from '@/app/firstScreen';
 import { setTokenSource, setUnauthorisedHandler } from '@/service/http';
 import { installPlatform } from '@/platform';
 import { loadPullRefresh } from '@/app/pullRefresh';
@@ -46,6 +47,7 @@ export async function mountApp(setup?: (platform: TestPlatform) => void): Promis
   clearPageOverrides();
   resetSession();
   resetLaunchState();
+  resetFirstScreen();
   setTokenSource(session);
   setUnauthorisedHandler(() => {});
   const platform = createTestPlatform();

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { firstScreenDrawn } from './firstScreen';
 import { mountApp, stubPage } from '../../test/mountPage';
 import { launch, listenMsg } from './launch';
 import { push } from './navigator';
@@ -40,6 +41,10 @@ describe('the launch sequence', () => {
     expect(session.token).toBe('t-1');
     expect(session.userInfo).toEqual(loginRecord);
     expect(session.user).toEqual(role);
+    // The registration waits until the first screen is drawn.
+    expect(app.platform.requests).toEqual([]);
+    firstScreenDrawn();
+    await vi.waitFor(() => expect(app.platform.requests.length).toBeGreaterThan(0));
     expect(app.platform.requests.map((r) => [r.path, r.query])).toEqual([
       ['User/LoginGeTui', { uuid: 'u-1', clientId: 'test-client-id' }],
     ]);

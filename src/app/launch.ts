@@ -1,5 +1,6 @@
 import { platform, type PushMessage } from '@/platform';
 import { LoginGeTui } from '@/service/api';
+import { afterFirstScreen } from './firstScreen';
 import { relaunch } from './navigator';
 import { login, setUser, STORAGE_KEYS, LOGIN_PAGE } from './session';
 import type { LoginRecord, RoleRecord } from './sessionTypes';
@@ -83,7 +84,8 @@ export async function launch(): Promise<void> {
     return;
   }
   await setUser(role);
-  registerPush(record?.uuid, pushClientId);
+  // Read when it goes: the push service may have told the identifier meanwhile.
+  afterFirstScreen(() => registerPush(record?.uuid, pushClientId));
   await relaunch(TAB_HOST).catch(ignore);
 }
 

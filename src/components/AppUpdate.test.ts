@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { installPlatform, InstallError, type DownloadRequest, type DownloadResult } from '@/platform';
 import { createTestPlatform, deferred, type TestPlatform } from '@/platform/testPlatform';
+import { resetFirstScreen } from '@/app/firstScreen';
 import AppUpdate from './AppUpdate.vue';
 
 const PACKAGE = 'https://downloads.example/corvane-2.1.8.apk';
@@ -20,6 +21,8 @@ async function mountChecker(setup: (platform: TestPlatform) => void): Promise<{ 
   platform.respond('User/GetVersionInformation', { envelope: { code: 0, message: '', data: offer } });
   setup(platform);
   installPlatform(platform);
+  // The check waits for the first screen, which these tests have not got.
+  resetFirstScreen(true);
   wrapper = mount(AppUpdate, { attachTo: document.body });
   await flushPromises();
   return { platform, wrapper };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
+import { afterFirstScreen } from '@/app/firstScreen';
 import { overridePage } from '@/app/pages';
 import { mountPage, stubPage, type MountedApp } from '../../test/mountPage';
 import DailyWork from './dailyWork.vue';
@@ -50,6 +51,18 @@ describe('dailyWork', () => {
       zaccommon: text.includes('统计截止'),
     };
     expect(Object.entries(seen).filter(([, on]) => on).map(([name]) => name)).toEqual([variant]);
+  });
+
+  it('completes the first screen once it shows: the work waiting for it runs after that frame, not at its second-long fallback', async () => {
+    const app = await placeDailyWork({ supervisionDepartmentId: 'D01' });
+    const waiting = vi.fn();
+    afterFirstScreen(waiting);
+    await vi.advanceTimersByTimeAsync(190);
+    expect(waiting).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(60);
+    await app.flush();
+    expect(app.text()).toContain('检查情况');
+    expect(waiting).toHaveBeenCalledOnce();
   });
 
   it('hands the counts to the inspector variant', async () => {

@@ -1,8 +1,17 @@
 /** Transfers over the browser's network: requests, multipart uploads and downloads, each with its time-out. */
 import { fileStore } from './fileStore';
+import { takeEarlyAnswer } from './earlyAnswer';
 import { NetworkError, type DownloadRequest, type DownloadResult, type HttpRequest, type HttpResponse, type UploadRequest } from './types';
 
 export async function request(req: HttpRequest): Promise<HttpResponse> {
+  const early = takeEarlyAnswer(req);
+  if (early) {
+    try {
+      return await early;
+    } catch {
+      // The page's own try found no network: this one asks again.
+    }
+  }
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), req.timeout);
   try {

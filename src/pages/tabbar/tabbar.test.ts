@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
 import { back } from '@/app/navigator';
+import { firstScreenDrawn } from '@/app/firstScreen';
 import type { RoleRecord } from '@/app/sessionTypes';
 import type { TestPlatform } from '@/platform/testPlatform';
 import { mountPage, pushPage, stubPage, type MountedApp } from '../../../test/mountPage';
@@ -203,9 +204,11 @@ describe('tab host', () => {
     ]);
   });
 
-  it('checks for an update when it is created', async () => {
+  it('checks for an update once the first screen is drawn, not before', async () => {
     const app = await mountPage(TAB_HOST, withRole(other));
-    expect(app.platform.requestsTo('User/GetVersionInformation')).toHaveLength(1);
+    expect(app.platform.requestsTo('User/GetVersionInformation')).toEqual([]);
+    firstScreenDrawn();
+    await vi.waitFor(() => expect(app.platform.requestsTo('User/GetVersionInformation')).toHaveLength(1));
   });
 });
 
