@@ -10,7 +10,7 @@ import { inviteCodePlugin } from './scripts/inviteCodePlugin.ts';
 import { offlineShell } from './scripts/offlineShellPlugin.ts';
 import { fontFilesPlugin } from './scripts/fontFiles.ts';
 import { sharedLeafletPlugin } from './scripts/sharedLeaflet.ts';
-import { firstScreenPlugin, mapPagePlugin } from './scripts/preload.ts';
+import { dailyWorkCountsRead, firstScreenPlugin, mapPagePlugin } from './scripts/preload.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { inlineIconPlugin } from './scripts/inlineIcon.ts';
 import { inlinePicturesPlugin } from './scripts/inlinePictures.ts';
@@ -70,8 +70,7 @@ function firstScreen(mode: string): Plugin {
       images: [{ href: '/static/rcgz/banner@2x.avif', type: 'image/avif' }],
     },
     signedOut: { images: [{ href: '/static/login/denglu@2x.avif', type: 'image/avif' }, { href: '/static/login/anniu@2x.webp' }] },
-    // A department post's tab host opens on the daily-work tab, whose counts are its first read.
-    earlyRead: { url: `${serviceBase(mode)}/cvnapi/api/FieldInspection/GetDailyInspectCheckCount`, postKey: 'user', field: 'supervisionDepartmentId' },
+    earlyRead: dailyWorkCountsRead(serviceBase(mode)),
   });
 }
 

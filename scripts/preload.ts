@@ -110,6 +110,11 @@ export interface EarlyRead {
   field: string;
 }
 
+/** A department post's tab host opens on the daily-work tab, whose counts are its first read. */
+export function dailyWorkCountsRead(serviceBase: string): EarlyRead {
+  return { url: `${serviceBase}/cvnapi/api/FieldInspection/GetDailyInspectCheckCount`, postKey: 'user', field: 'supervisionDepartmentId' };
+}
+
 /** The page's variable that holds the early read; the app's web platform reads the same name. */
 export const EARLY_READ_GLOBAL = '__corvaneEarlyRead';
 

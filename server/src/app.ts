@@ -12,7 +12,7 @@ import { uploadHeaders } from './uploadHeaders.ts';
 import type { DB } from './db/open.ts';
 import { requireSessions } from './plugins/auth.ts';
 import { bodyProgressPlugin } from './plugins/bodyProgress.ts';
-import { DEFAULT_CONNECTION_LIMITS, limitConnections, MAX_STREAMS_PER_CONNECTION, type ConnectionLimits } from './plugins/connectionLimits.ts';
+import { DEFAULT_CONNECTION_LIMITS, endSessionsWithTheirClients, limitConnections, MAX_STREAMS_PER_CONNECTION, type ConnectionLimits } from './plugins/connectionLimits.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { clientErrorHandler, errorsPlugin, frameworkErrors, refuseConnect } from './plugins/errors.ts';
 import { requestEncodingPlugin } from './plugins/requestEncoding.ts';
@@ -142,6 +142,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.server.on('connect', refuseConnect);
   limitConnections(app.server, limits);
+  if (options.tls) {
+    const sessions = endSessionsWithTheirClients(app.server as unknown as Http2SecureServer, limits.idleMs);
+    // Graceful: a session's open streams, push streams among them (which end in their own
+    // preClose), still finish.
+    app.addHook('preClose', (done) => {
+      sessions.closeSessions();
+      done();
+    });
+  }
   await app.register(bodyProgressPlugin, limits);
   // Every route registered after this is compressed; an answer that carries its own
   // Content-Encoding is left as it is. Brotli at 4: answers are compressed as they are sent.

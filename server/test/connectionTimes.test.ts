@@ -1,4 +1,6 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { connect as h2Connect, type ClientHttp2Session } from 'node:http2';
+import { connect as tlsConnect, type TLSSocket } from 'node:tls';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { loopbackCertificate } from '../../scripts/loopbackCertificate.ts';
 import { DEMO_PASSWORD } from './build.ts';
 import { firstAnswer, h2Answer, h2Session, listening, paddedSignIn, rawConnection, sleep, trickle } from './rawClient.ts';
@@ -127,6 +129,37 @@ describe('a connection in HTTP/2', { timeout: 20_000 }, () => {
     await new Promise((ok) => session.once('close', ok));
     expect(Date.now() - answered).toBeGreaterThanOrEqual(900);
     expect(Date.now() - answered).toBeLessThan(4000);
+  });
+
+  // Idle connections would otherwise be closed after 1 s, which would hide a session left open.
+  const serveLong = () => listening({ limits: { ...LIMITS, idleMs: 60_000 }, tls: cert });
+
+  /** A session over a TLS socket of the test's own, so that its side of the connection can end without a word. */
+  async function ownSession(origin: string): Promise<{ session: ClientHttp2Session; socket: TLSSocket }> {
+    const { hostname, port } = new URL(origin);
+    const socket = tlsConnect({ host: hostname, port: Number(port), ca: cert.cert, ALPNProtocols: ['h2'] });
+    socket.on('error', () => {});
+    const session = h2Connect(origin, { createConnection: () => socket });
+    session.on('error', () => {});
+    onTestFinished(() => void session.destroy());
+    await new Promise((ok) => session.once('remoteSettings', ok));
+    return { session, socket };
+  }
+
+  it.each([
+    ['that its client closed, as a browser does when it quits', (own: { session: ClientHttp2Session }) => own.session.close()],
+    ['whose client\'s side of the connection ended without a word', (own: { socket: TLSSocket }) => own.socket.end()],
+    ['still open', () => {}],
+  ])('holds up no shutdown when %s', async (_case, close) => {
+    const service = await serveLong();
+    const own = await ownSession(service.origin);
+    expect((await h2Answer(own.session.request({ ':path': '/cvnapi/api/User/GetVersionInformation' }).end())).headers[':status']).toBe(200);
+    close(own);
+    await sleep(200);
+    const started = Date.now();
+    await service.app.close();
+    expect(Date.now() - started).toBeLessThan(2000);
+    await new Promise<void>((ok) => (own.session.closed ? ok() : own.session.once('close', () => ok())));
   });
 
   it('lets a client open at most 100 streams at once', async () => {

@@ -1,3 +1,4 @@
+import type { Http2SecureServer, ServerHttp2Session } from 'node:http2';
 import type { Server } from 'node:net';
 import { isIPv6, type Socket } from 'node:net';
 
@@ -109,4 +110,30 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
       else open.delete(key);
     });
   });
+}
+
+/**
+ * HTTP/2 sessions end when their client does: a client that closes its side of the connection
+ * sends nothing more, not even the window updates an answer needs, so its session closes once
+ * its open streams are done, and is destroyed if they never are. Node 20 also leaves sessions
+ * open through the server's close: `closeSessions` closes them all, gracefully, for a shutdown.
+ */
+export function endSessionsWithTheirClients(server: Http2SecureServer, idleMs: number): { closeSessions(): void } {
+  const sessions = new Set<ServerHttp2Session>();
+  const close = (session: ServerHttp2Session) => {
+    if (session.closed || session.destroyed) return;
+    session.close();
+    // Streams that the client can no longer take end with the session.
+    setTimeout(() => session.destroy(), idleMs).unref();
+  };
+  server.on('session', (session: ServerHttp2Session) => {
+    sessions.add(session);
+    session.once('close', () => sessions.delete(session));
+    session.socket.once('end', () => close(session));
+  });
+  return {
+    closeSessions: () => {
+      for (const session of sessions) close(session);
+    },
+  };
 }
