@@ -13,7 +13,10 @@ export async function buildBlankPages(): Promise<{ root: string; vue: string; pl
   mkdirSync(out, { recursive: true });
   // Inside the repository, so that the blank Vue page finds the same Vue the app uses.
   const root = mkdtempSync(join(out, 'blank-'));
-  const html = '<!doctype html><html><head><meta charset="UTF-8"></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>';
+  // Its icon inside the page, as the app's is: without one the browser asks for /favicon.ico on a
+  // connection of its own, which Lighthouse counted in some loads and not in others.
+  const html =
+    '<!doctype html><html><head><meta charset="UTF-8"><link rel="icon" href="data:,"></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>';
   mkdirSync(join(root, 'vue'));
   writeFileSync(join(root, 'vue', 'index.html'), html);
   writeFileSync(join(root, 'vue', 'main.ts'), "import { createApp, h } from 'vue';\ncreateApp({ render: () => h('div', 'ready') }).mount('#app');\n");

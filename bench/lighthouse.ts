@@ -20,6 +20,7 @@ import { chromium } from 'playwright-core';
 import { DEMO_PASSWORD, findChromium, freePort, repo } from '../e2e/harness.ts';
 import { loopbackCertificate } from '../scripts/loopbackCertificate.ts';
 import { buildBlankPages } from './blankPages.ts';
+import { figure, type Figure } from './summary.ts';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
 /** Each page's LCP over the blank page's, in every round: as deployed (HTTP/2), and over plain HTTP/1.1. */
@@ -115,7 +116,8 @@ async function signIn(url: string, ca?: string): Promise<StoredSession> {
 
 /**
  * Empties the browser's cache and everything the origin stored, then stores `session` (as the
- * app would have after signing in), so that each run is a first visit with or without a session.
+ * app would have after signing in), so that each run is a first visit with or without a session,
+ * on a browser that has no connection to the origin yet.
  */
 async function prepare(port: number, origin: string, session?: StoredSession): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
@@ -125,8 +127,10 @@ async function prepare(port: number, origin: string, session?: StoredSession): P
     const cdp = await context.newCDPSession(page);
     await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
     if (session) {
-      // Any page of the origin will do; an answer of the service loads none of the app.
-      await page.goto(`${origin}/cvnapi/api/User/GetVersionInformation`);
+      // A page of the origin answered inside the browser: a real request would leave a
+      // connection open that the measured load then would not have to make.
+      await page.route('**/*', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html>' }));
+      await page.goto(`${origin}/`);
       await page.evaluate((entries) => {
         for (const [key, value] of entries) localStorage.setItem(key, JSON.stringify(value));
       }, session.entries);
@@ -198,7 +202,6 @@ async function benchProtocol(options: { appDir: string; blankDir: string; runs: 
   const [app, blank] = await Promise.all([serve(options.appDir, tls), serve(options.blankDir, tls)]);
   // The throwaway certificate is trusted by nobody; this browser takes it.
   const flags = ['--headless=new', '--no-sandbox', '--disable-gpu', ...(tls ? ['--ignore-certificate-errors'] : [])];
-  const chrome = await launchChrome({ chromePath: findChromium(), chromeFlags: flags });
   try {
     const session = await signIn(app.url, tls?.pem);
     const pages: { name: string; origin: string; url: string; session?: StoredSession }[] = [
@@ -208,12 +211,19 @@ async function benchProtocol(options: { appDir: string; blankDir: string; runs: 
       { name: 'map page', origin: app.url, url: `${app.url}/hybrid/html/local.html?token=${encodeURI(session.token)}&platform=android` },
     ];
     const samples = new Map<string, number[]>(pages.map((page) => [page.name, []]));
-    // Interleaved, so that machine noise hits every page alike.
+    // Interleaved, so that machine noise hits every page alike. Each load in a browser of its own,
+    // as a first visit: a connection kept open from an earlier load would spare a page its
+    // handshakes, and spared the blank page in some rounds and not in others.
     for (let round = 0; round < runs; round += 1) {
       for (const page of pages) {
-        await prepare(chrome.port, page.origin, page.session);
-        const tag = `${tls ? 'h2' : 'h1'}-${page.name.replace(/\W+/g, '-')}-${round + 1}`;
-        samples.get(page.name)!.push(await measure(chrome.port, page.url, tag));
+        const chrome = await launchChrome({ chromePath: findChromium(), chromeFlags: flags });
+        try {
+          await prepare(chrome.port, page.origin, page.session);
+          const tag = `${tls ? 'h2' : 'h1'}-${page.name.replace(/\W+/g, '-')}-${round + 1}`;
+          samples.get(page.name)!.push(await measure(chrome.port, page.url, tag));
+        } finally {
+          chrome.kill();
+        }
       }
     }
     const blankLcp = samples.get('blank Vue page')!;
@@ -229,7 +239,6 @@ async function benchProtocol(options: { appDir: string; blankDir: string; runs: 
       }),
     };
   } finally {
-    chrome.kill();
     await Promise.all([app.stop(), blank.stop()]);
   }
 }
@@ -261,6 +270,13 @@ export function printLighthouseBench(benches: readonly LighthouseBench[]): void 
       console.log(`  ${page.page.padEnd(15)}  ${ms(page.lcpMs)}   ratio ${m.toFixed(2)} (${min.toFixed(2)}–${max.toFixed(2)}), rounds ${rounds}  ${verdict}`);
     }
   }
+}
+
+/** Each page's LCP over the blank page's, per protocol. */
+export function lighthouseFigures(benches: readonly LighthouseBench[]): Figure[] {
+  return benches.flatMap((bench) =>
+    bench.pages.map((page) => figure(`LCP ratio, ${page.page}, ${bench.protocol}`, page.rounds, { limit: page.target, unit: '×' })),
+  );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

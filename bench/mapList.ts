@@ -14,6 +14,7 @@ import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { loginRecord, startService, type RunningService } from '../e2e/harness.ts';
+import { figure, type Figure } from './summary.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS_MAPLIST ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS_MAPLIST ?? 5);
@@ -37,8 +38,13 @@ export interface MapListBench {
   plainBytes: number;
   firstBuildMs: Spread;
   rebuildMs: Spread;
-  cheap?: { aloneP99Ms: Spread; loadedP99Ms: Spread; ratio: Spread; changingP99Ms: Spread; changingRatio: Spread };
+  cheap?: { aloneP99Ms: Spread; loadedP99Ms: Spread; ratio: Spread; changingP99Ms: Spread; changingRatio: Spread; rounds: { ratio: number[]; changingRatio: number[] } };
+  /** Each run's figures, in order. */
+  rounds: { firstBuildMs: number[]; rebuildMs: number[]; listP50Ms: number[] };
 }
+
+/** The cheap read's p99 alone counts as at least this: below it, the bench's clock is the noise. */
+const ALONE_FLOOR_MS = 1;
 
 const spread = (values: number[]): Spread => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -207,11 +213,19 @@ async function benchScale(projects: number, cheap: boolean): Promise<MapListBenc
       plainBytes,
       firstBuildMs: spread(firstBuilds),
       rebuildMs: spread(rebuilds),
+      rounds: { firstBuildMs: firstBuilds, rebuildMs: rebuilds, listP50Ms: p50 },
     };
     if (cheap) {
-      const ratios = loaded.map((value, i) => value / Math.max(alone[i]!, 1));
-      const changingRatios = changing.map((value, i) => value / Math.max(alone[i]!, 1));
-      result.cheap = { aloneP99Ms: spread(alone), loadedP99Ms: spread(loaded), ratio: spread(ratios), changingP99Ms: spread(changing), changingRatio: spread(changingRatios) };
+      const ratios = loaded.map((value, i) => value / Math.max(alone[i]!, ALONE_FLOOR_MS));
+      const changingRatios = changing.map((value, i) => value / Math.max(alone[i]!, ALONE_FLOOR_MS));
+      result.cheap = {
+        aloneP99Ms: spread(alone),
+        loadedP99Ms: spread(loaded),
+        ratio: spread(ratios),
+        changingP99Ms: spread(changing),
+        changingRatio: spread(changingRatios),
+        rounds: { ratio: ratios, changingRatio: changingRatios },
+      };
     }
     return result;
   } finally {
@@ -222,6 +236,27 @@ async function benchScale(projects: number, cheap: boolean): Promise<MapListBenc
 
 export async function benchMapList(): Promise<MapListBench[]> {
   return [await benchScale(10_000, false), await benchScale(100_000, true)];
+}
+
+/** The list's targets, and at 100,000 projects the cheap read's beside it. */
+export function mapListFigures(rows: readonly MapListBench[]): Figure[] {
+  return rows.flatMap((row) => {
+    const at = `map list, ${row.projects.toLocaleString('en')} projects`;
+    const large = row.projects >= 100_000;
+    const figures = [
+      figure(`${at}, p50`, row.rounds.listP50Ms, { limit: large ? 500 : 50, unit: ' ms', digits: 0 }),
+      figure(`${at}, first build`, row.rounds.firstBuildMs, { limit: 1000, unit: ' ms', digits: 0 }),
+      figure(`${at}, rebuild after a change`, row.rounds.rebuildMs, { limit: 1000, unit: ' ms', digits: 0 }),
+    ];
+    if (large) figures.push(figure(`${at}, on the wire`, [row.wireBytes / 1_048_576], { limit: 3, unit: ' MiB' }));
+    if (row.cheap) {
+      figures.push(
+        figure(`cheap read p99 beside 5 list clients / alone (>= ${ALONE_FLOOR_MS} ms)`, row.cheap.rounds.ratio, { limit: 3, unit: '×' }),
+        figure(`… while the list changes every second`, row.cheap.rounds.changingRatio, { limit: 3, unit: '×' }),
+      );
+    }
+    return figures;
+  });
 }
 
 const ms = (s: Spread, digits = 0) => `${s.median.toFixed(digits)} (${s.low.toFixed(digits)}–${s.high.toFixed(digits)})`;
@@ -236,7 +271,7 @@ export function printMapListBench(rows: MapListBench[]): void {
     console.log(`    on the wire ${mib(row.wireBytes)} (uncompressed ${mib(row.plainBytes)})`);
     console.log(`    first build ${ms(row.firstBuildMs)} ms   rebuild after a change ${ms(row.rebuildMs)} ms`);
     if (row.cheap) {
-      console.log(`  cheap read (home counts), p99 (target: loaded <= 3 × alone)`);
+      console.log(`  cheap read (home counts), p99 (target: loaded <= 3 × alone; the alone figure counts as at least ${ALONE_FLOOR_MS} ms)`);
       console.log(`    alone ${ms(row.cheap.aloneP99Ms, 2)} ms   while 5 clients fetch the list ${ms(row.cheap.loadedP99Ms, 2)} ms   ratio ${ms(row.cheap.ratio, 2)}`);
       console.log(`    while the list also changes every second ${ms(row.cheap.changingP99Ms, 2)} ms   ratio ${ms(row.cheap.changingRatio, 2)}`);
     }

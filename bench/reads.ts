@@ -5,6 +5,8 @@
  * the ratio is taken per run and printed with its spread. Nothing writes to the database
  * meanwhile, so the service answers the session and the counts from what it keeps between
  * changes (still checking, on every request, that nothing has changed).
+ * Measured on SQLite, and on PostgreSQL too when CORVANE_TEST_DATABASE_URL names a database
+ * (`npm run bench` starts a throwaway cluster for it when PostgreSQL's binaries are here).
  * Run alone with `npx tsx bench/reads.ts`; BENCH_RUNS_READS and BENCH_READS_SECONDS set the runs.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -12,16 +14,16 @@ import { rmSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { DEMO_PASSWORD, freePort, repo, startService } from '../e2e/harness.ts';
+import { figure, type Figure } from './summary.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS_READS ?? 5);
 const SECONDS = Number(process.env.BENCH_READS_SECONDS ?? 5);
 const WARM_UP_SECONDS = 2;
 const CONNECTIONS = 50;
 export const COUNTS = '/cvnapi/api/FieldInspection/GetDailyInspectCheckCount';
-/** The service's database: the SQLite file unless CORVANE_DATABASE_URL names PostgreSQL. */
-const ENGINE = /^postgres(ql)?:\/\//i.test(process.env.CORVANE_DATABASE_URL ?? '') ? 'PostgreSQL' : 'SQLite';
+export type Engine = 'SQLite' | 'PostgreSQL';
 // PostgreSQL pays a round trip per kept read, shared by the reads waiting, to catch up with other processes' commits.
-const TARGET_RATIO = ENGINE === 'PostgreSQL' ? 0.35 : 0.5;
+export const READS_TARGET: Record<Engine, number> = { SQLite: 0.5, PostgreSQL: 0.35 };
 
 export interface Load {
   requestsPerSecond: number;
@@ -31,6 +33,7 @@ export interface Load {
 }
 
 export interface ReadsBenchResult {
+  engine: Engine;
   runs: number;
   seconds: number;
   connections: number;
@@ -98,9 +101,12 @@ export function spread(values: number[], digits: number): string {
   return `${f(median(values))} [${f(Math.min(...values))}–${f(Math.max(...values))}]`;
 }
 
-export async function benchReads(): Promise<ReadsBenchResult> {
+/** On the SQLite file of a fresh data folder, or on the PostgreSQL database at `databaseUrl`. */
+export async function benchReads(databaseUrl?: string): Promise<ReadsBenchResult> {
+  const engine: Engine = databaseUrl ? 'PostgreSQL' : 'SQLite';
   const hello = await startHelloWorld();
-  const service = await startService();
+  // The request log as deployed: a line per request, written to a pipe.
+  const service = await startService({ env: { CORVANE_DATABASE_URL: databaseUrl ?? '' } });
   try {
     const token = await checkedToken(service.url);
     const counts = `${service.url}${COUNTS}`;
@@ -108,7 +114,7 @@ export async function benchReads(): Promise<ReadsBenchResult> {
     // Both warmed up before anything counts: the JIT and SQLite's page cache.
     await load(hello.url, WARM_UP_SECONDS);
     await load(counts, WARM_UP_SECONDS, headers);
-    const result: ReadsBenchResult = { runs: RUNS, seconds: SECONDS, connections: CONNECTIONS, helloWorld: [], counts: [], ratios: [] };
+    const result: ReadsBenchResult = { engine, runs: RUNS, seconds: SECONDS, connections: CONNECTIONS, helloWorld: [], counts: [], ratios: [] };
     for (let i = 0; i < RUNS; i += 1) {
       const base = await load(hello.url, SECONDS);
       const read = await load(counts, SECONDS, headers);
@@ -126,7 +132,7 @@ export async function benchReads(): Promise<ReadsBenchResult> {
 }
 
 export function printReadsBench(result: ReadsBenchResult): void {
-  console.log(`Session-checked read (daily-work counts) on ${ENGINE} against a bare Fastify hello world, autocannon ${result.connections} connections, ${result.runs} runs of ${result.seconds} s, median [min–max]:`);
+  console.log(`Session-checked read (daily-work counts) on ${result.engine} against a bare Fastify hello world, autocannon ${result.connections} connections, ${result.runs} runs of ${result.seconds} s, median [min–max]:`);
   console.log('                 req/s                      p50 ms           p99 ms');
   for (const [name, loads] of [
     ['hello world', result.helloWorld],
@@ -135,9 +141,19 @@ export function printReadsBench(result: ReadsBenchResult): void {
     const figures = [spread(loads.map((l) => l.requestsPerSecond), 0), spread(loads.map((l) => l.p50Ms), 0), spread(loads.map((l) => l.p99Ms), 0)];
     console.log(`  ${name.padEnd(13)}  ${figures[0]!.padEnd(26)} ${figures[1]!.padEnd(16)} ${figures[2]}`);
   }
-  console.log(`  ratio          ${spread(result.ratios, 3)}  (target >= ${TARGET_RATIO})`);
+  console.log(`  ratio          ${spread(result.ratios, 3)}  (target >= ${READS_TARGET[result.engine]})`);
+}
+
+export function readsFigures(results: readonly ReadsBenchResult[]): Figure[] {
+  return results.map((result) => figure(`session-checked read / hello world, ${result.engine}`, result.ratios, { limit: READS_TARGET[result.engine], atLeast: true, unit: '×', digits: 3 }));
+}
+
+/** SQLite, and PostgreSQL when the test database is set. */
+export async function benchReadsOnEveryEngine(): Promise<ReadsBenchResult[]> {
+  const postgres = process.env.CORVANE_TEST_DATABASE_URL;
+  return [await benchReads(), ...(postgres ? [await benchReads(postgres)] : [])];
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  printReadsBench(await benchReads());
+  for (const result of await benchReadsOnEveryEngine()) printReadsBench(result);
 }

@@ -18,6 +18,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Response } from 'playwright-core';
 import { launchBrowser, phoneContext, repo, startService } from '../e2e/harness.ts';
 import { buildBlankPages } from './blankPages.ts';
+import { figure, printSummary, type Figure } from './summary.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
@@ -119,6 +120,7 @@ async function main(): Promise<void> {
   const service = await startService();
   const browser = await launchBrowser();
   const results: Record<string, unknown> = {};
+  const figures: Figure[] = [];
   try {
     const vueLoads: Load[] = [];
     const plainLoads: Load[] = [];
@@ -151,11 +153,16 @@ async function main(): Promise<void> {
     console.log(`  ratio to the blank Vue page                 ${(loginMs / vueMs).toFixed(2)}  (target <= 1.5)`);
     console.log(`  ratio to the page without a framework       ${(loginMs / plainMs).toFixed(2)}`);
     console.log(`First screen, gzip: JS ${(first.js / 1024).toFixed(1)} KB (target <= 150 KB), CSS ${(first.css / 1024).toFixed(1)} KB`);
+    figures.push(
+      figure('login page to interactive / blank Vue page', loginLoads.map((l, i) => l.ms / vueLoads[i]!.ms), { limit: 1.5, unit: '×' }),
+      figure('first screen JS, gzip', loginLoads.map((l) => l.js / 1024), { limit: 150, unit: ' KB', digits: 1 }),
+    );
 
-    const { benchLighthouse, printLighthouseBench } = await import('./lighthouse.ts');
+    const { benchLighthouse, lighthouseFigures, printLighthouseBench } = await import('./lighthouse.ts');
     const lighthouse = await benchLighthouse({ appDir: resolve(repo, 'dist'), blankDir: blanks.vue });
     results.lighthouse = lighthouse;
     printLighthouseBench(lighthouse);
+    figures.push(...lighthouseFigures(lighthouse));
 
     const mapBench = resolve(repo, 'bench/mapMarkers.ts');
     if (existsSync(mapBench)) {
@@ -165,20 +172,24 @@ async function main(): Promise<void> {
       printMapMarkers(rows);
     }
 
-    const { benchMapList, printMapListBench } = await import('./mapList.ts');
+    const { benchMapList, mapListFigures, printMapListBench } = await import('./mapList.ts');
     const mapList = await benchMapList();
     results.mapList = mapList;
     printMapListBench(mapList);
+    figures.push(...mapListFigures(mapList));
 
     const { benchNotificationList, printNotificationBench } = await import('./notificationList.ts');
     const notification = await benchNotificationList(service.url);
     results.notificationList = notification;
     printNotificationBench(notification);
 
-    const { benchReads, printReadsBench } = await import('./reads.ts');
-    const reads = await benchReads();
+    const { benchReadsOnEveryEngine, printReadsBench, readsFigures } = await import('./reads.ts');
+    const reads = await benchReadsOnEveryEngine();
     results.reads = reads;
-    printReadsBench(reads);
+    for (const result of reads) printReadsBench(result);
+    if (!process.env.CORVANE_TEST_DATABASE_URL) console.log('  (no PostgreSQL cluster: the reads were measured on SQLite only)');
+    figures.push(...readsFigures(reads));
+    printSummary(figures);
   } finally {
     await browser.close();
     await service.stop();

@@ -147,15 +147,18 @@ describe('a connection in HTTP/2', { timeout: 20_000 }, () => {
   }
 
   it.each([
-    ['that its client closed, as a browser does when it quits', (own: { session: ClientHttp2Session }) => own.session.close()],
-    ['whose client\'s side of the connection ended without a word', (own: { socket: TLSSocket }) => own.socket.end()],
-    ['still open', () => {}],
-  ])('holds up no shutdown when %s', async (_case, close) => {
+    ['that its client closed, as a browser does when it quits', (own: { session: ClientHttp2Session }) => own.session.close(), true],
+    ['whose client\'s side of the connection ended without a word', (own: { socket: TLSSocket }) => own.socket.end(), true],
+    ['whose client was killed', (own: { socket: TLSSocket }) => own.socket.destroy(), true],
+    ['still open', () => {}, false],
+  ])('holds up no shutdown when %s, nor stays open once its client has gone', async (_case, close, gone) => {
     const service = await serveLong();
     const own = await ownSession(service.origin);
     expect((await h2Answer(own.session.request({ ':path': '/cvnapi/api/User/GetVersionInformation' }).end())).headers[':status']).toBe(200);
     close(own);
     await sleep(200);
+    const connections = await new Promise<number>((ok) => service.app.server.getConnections((_error, count) => ok(count)));
+    expect(connections).toBe(gone ? 0 : 1);
     const started = Date.now();
     await service.app.close();
     expect(Date.now() - started).toBeLessThan(2000);

@@ -1,6 +1,7 @@
 import type { Http2SecureServer, ServerHttp2Session } from 'node:http2';
 import type { Server } from 'node:net';
 import { isIPv6, type Socket } from 'node:net';
+import type { TLSSocket } from 'node:tls';
 
 /** What a client may take of the service's connections, and for how long. */
 export interface ConnectionLimits {
@@ -113,27 +114,29 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
 }
 
 /**
- * HTTP/2 sessions end when their client does: a client that closes its side of the connection
- * sends nothing more, not even the window updates an answer needs, so its session closes once
- * its open streams are done, and is destroyed if they never are. Node 20 also leaves sessions
- * open through the server's close: `closeSessions` closes them all, gracefully, for a shutdown.
+ * HTTP/2 sessions end with their clients, and with the service. The TLS server keeps a connection
+ * open after its client's end, for HTTP/1.1 clients that half-close and wait for their answer; an
+ * HTTP/2 client has no such use for it, and with it Node never noticed a client that had gone
+ * (closed or killed): its socket stayed open for good and the server's close never finished.
+ * Node 20 also leaves sessions open through the server's close: `closeSessions` closes them all,
+ * gracefully, for a shutdown, and destroys those whose streams have not ended after `idleMs`.
  */
 export function endSessionsWithTheirClients(server: Http2SecureServer, idleMs: number): { closeSessions(): void } {
+  server.on('secureConnection', (socket: TLSSocket) => {
+    if (socket.alpnProtocol === 'h2') socket.allowHalfOpen = false;
+  });
   const sessions = new Set<ServerHttp2Session>();
-  const close = (session: ServerHttp2Session) => {
-    if (session.closed || session.destroyed) return;
-    session.close();
-    // Streams that the client can no longer take end with the session.
-    setTimeout(() => session.destroy(), idleMs).unref();
-  };
   server.on('session', (session: ServerHttp2Session) => {
     sessions.add(session);
     session.once('close', () => sessions.delete(session));
-    session.socket.once('end', () => close(session));
   });
   return {
     closeSessions: () => {
-      for (const session of sessions) close(session);
+      for (const session of sessions) {
+        if (session.closed || session.destroyed) continue;
+        session.close();
+        setTimeout(() => session.destroy(), idleMs).unref();
+      }
     },
   };
 }

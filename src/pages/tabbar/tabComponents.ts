@@ -1,6 +1,4 @@
 import { defineAsyncComponent, defineComponent, h, markRaw, type Component } from 'vue';
-import StatisticAnalysis from '@/components/statisticAnalysis.vue';
-import UserCenter from '@/components/userCenter.vue';
 import DailyWork from '@/components/dailyWork.vue';
 import type { TabComponentKey } from './tabSets';
 
@@ -33,13 +31,23 @@ export function lazyTab(modules: Record<string, Loader>, path: string, missingTe
   );
 }
 
-// The map host loads on first use; a glob finds it when it is in the build. The daily-work tab is
-// a stored session's first screen and ships with the tab host.
-const ajcc = lazyTab(import.meta.glob('../../components/ajcc.vue'), '../../components/ajcc.vue', '地图加载中');
+// The map host, the statistics launcher and the user centre load on first use (a glob finds
+// each when it is in the build), and ahead of it once the first screen is drawn. The daily-work
+// tab is a stored session's first screen and ships with the tab host.
+const later = {
+  ajcc: import.meta.glob('../../components/ajcc.vue'),
+  statisticAnalysis: import.meta.glob('../../components/statisticAnalysis.vue'),
+  userCenter: import.meta.glob('../../components/userCenter.vue'),
+};
 
 export const tabComponents: Record<TabComponentKey, Component> = {
-  ajcc,
+  ajcc: lazyTab(later.ajcc, '../../components/ajcc.vue', '地图加载中'),
   dailyWork: markRaw(DailyWork),
-  statisticAnalysis: markRaw(StatisticAnalysis),
-  userCenter: markRaw(UserCenter),
+  statisticAnalysis: lazyTab(later.statisticAnalysis, '../../components/statisticAnalysis.vue', ''),
+  userCenter: lazyTab(later.userCenter, '../../components/userCenter.vue', ''),
 };
+
+/** Fetches the other tabs' code, so that a first tap on one does not wait for it. */
+export function prefetchTabs(): void {
+  for (const modules of [later.statisticAnalysis, later.userCenter]) for (const load of Object.values(modules)) void load().catch(() => {});
+}
