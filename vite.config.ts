@@ -75,6 +75,21 @@ function firstScreen(mode: string): Plugin {
 }
 
 /**
+ * The worker's build names the manifest in the map page it builds. That page is a screen of the
+ * app, never installed by itself; the link only had the browser fetch the manifest and its icon
+ * while the page drew its first screen.
+ */
+function noManifestLink(): Plugin {
+  return {
+    name: 'corvane-no-manifest-link',
+    apply: 'build',
+    // After the worker's plugin, which adds the link in its own late pass.
+    enforce: 'post',
+    transformIndexHtml: { order: 'post', handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/g, '') },
+  };
+}
+
+/**
  * The first screen runs nearly all of the entry's and the framework's code at once: a hint at the
  * top of those files lets the browser compile them eagerly, while they download, instead of
  * function by function on the main thread.
@@ -117,6 +132,7 @@ export default defineConfig(({ mode }) => ({
     mode === 'map' ? null : inlinePicturesPlugin(resolve(src, 'public'), firstScreenPictures),
     inviteCodePlugin(loadEnv(mode, repo, 'CORVANE_').CORVANE_BASE_URL ?? ''),
     offlineShell(mode),
+    mode === 'map' ? noManifestLink() : null,
     precompressPlugin(),
   ],
   css: { postcss: { plugins: [rpxPlugin] } },

@@ -89,8 +89,8 @@ describe('the build', () => {
 
   const builtFile = (href: string) => join(outDir, href);
 
-  it('carries its icon inside the page and names no manifest until the app adds it after the first paint', () => {
-    const html = texts.find(({ file }) => file === join(outDir, 'index.html'))!.text;
+  it.each([['index.html'], [join('hybrid', 'html', 'local.html')]])('carries the icon inside %s, which names no manifest (the app adds it after the first paint)', (page) => {
+    const html = texts.find(({ file }) => file === join(outDir, page))!.text;
     const icons = [...html.matchAll(/<link rel="icon"[^>]*href="([^"]+)"/g)].map((match) => match[1]!);
     expect(icons).toHaveLength(1);
     const [kind, data] = icons[0]!.split(',', 2);
