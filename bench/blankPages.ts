@@ -1,14 +1,26 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { repo } from '../e2e/harness.ts';
 import { precompressPlugin } from '../scripts/precompress.ts';
 
+/** The brotli size of the built app's entry script, when the app is built. */
+function appEntryBytes(): number | undefined {
+  const page = resolve(repo, 'dist', 'index.html');
+  if (!existsSync(page)) return undefined;
+  const entry = /<script type="module" crossorigin src="\/([^"]+)"/.exec(readFileSync(page, 'utf8'))?.[1];
+  const compressed = entry && resolve(repo, 'dist', `${entry}.br`);
+  return compressed && existsSync(compressed) ? statSync(compressed).size : undefined;
+}
+
 /**
- * Two baselines, built with Vite as the app is: a blank page of the app's own stack (a Vue app
- * that renders one word, with the app's Vue settings) and, for scale, one with no framework.
+ * The baselines, built with Vite as the app is: a blank page of the app's own stack (a Vue app
+ * that renders one word, with the app's Vue settings), for scale one with no framework, and, when
+ * the app is built, a floor: the blank Vue page whose script carries data that compresses to no
+ * less, so that it travels as many bytes as the app's entry and does nothing more with them.
  */
-export async function buildBlankPages(): Promise<{ root: string; vue: string; plain: string }> {
+export async function buildBlankPages(): Promise<{ root: string; vue: string; plain: string; sized?: string }> {
   const out = resolve(repo, 'bench-results');
   mkdirSync(out, { recursive: true });
   // Inside the repository, so that the blank Vue page finds the same Vue the app uses.
@@ -28,6 +40,20 @@ export async function buildBlankPages(): Promise<{ root: string; vue: string; pl
   const plugins = [precompressPlugin()];
   await build({ root: join(root, 'vue'), configFile: false, logLevel: 'silent', define: vueDefines, plugins, build: { outDir: join(root, 'vue', 'dist') } });
   await build({ root: join(root, 'plain'), configFile: false, logLevel: 'silent', plugins, build: { outDir: join(root, 'plain', 'dist') } });
-  return { root, vue: join(root, 'vue', 'dist'), plain: join(root, 'plain', 'dist') };
+  const pages = { root, vue: join(root, 'vue', 'dist'), plain: join(root, 'plain', 'dist') };
+  const entryBytes = appEntryBytes();
+  const blankEntry = /src="\/([^"]+\.js)"/.exec(readFileSync(join(pages.vue, 'index.html'), 'utf8'))?.[1];
+  const blankBytes = blankEntry ? statSync(join(pages.vue, `${blankEntry}.br`)).size : undefined;
+  if (!entryBytes || !blankBytes || entryBytes <= blankBytes) return pages;
+  // Base64 of random bytes: brotli takes it back to about the random bytes' own size.
+  const padding = randomBytes(entryBytes - blankBytes).toString('base64');
+  mkdirSync(join(root, 'sized'));
+  writeFileSync(join(root, 'sized', 'index.html'), html);
+  writeFileSync(
+    join(root, 'sized', 'main.ts'),
+    `import { createApp, h } from 'vue';\n(globalThis as Record<string, unknown>).padding = ${JSON.stringify(padding)};\ncreateApp({ render: () => h('div', 'ready') }).mount('#app');\n`,
+  );
+  await build({ root: join(root, 'sized'), configFile: false, logLevel: 'silent', define: vueDefines, plugins, build: { outDir: join(root, 'sized', 'dist') } });
+  return { ...pages, sized: join(root, 'sized', 'dist') };
 }
 

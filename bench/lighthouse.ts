@@ -174,6 +174,8 @@ function median(values: readonly number[]): number {
 
 export interface PageLcp {
   page: string;
+  /** A floor to read the pages against, with no target of its own. */
+  floor?: boolean;
   lcpMs: { median: number; min: number; max: number };
   ratio: { median: number; min: number; max: number };
   /** The ratio of each round, in order. */
@@ -197,18 +199,19 @@ const spread = (values: readonly number[], digits = 0) => {
 };
 
 /** Runs the pages in turn, RUNS rounds, each page's LCP set against the blank page's of its round. */
-async function benchProtocol(options: { appDir: string; blankDir: string; runs: number; tls?: TlsFiles }): Promise<LighthouseBench> {
+async function benchProtocol(options: { appDir: string; blankDir: string; floorDir?: string; runs: number; tls?: TlsFiles }): Promise<LighthouseBench> {
   const { runs, tls } = options;
-  const [app, blank] = await Promise.all([serve(options.appDir, tls), serve(options.blankDir, tls)]);
+  const [app, blank, floor] = await Promise.all([serve(options.appDir, tls), serve(options.blankDir, tls), options.floorDir ? serve(options.floorDir, tls) : undefined]);
   // The throwaway certificate is trusted by nobody; this browser takes it.
   const flags = ['--headless=new', '--no-sandbox', '--disable-gpu', ...(tls ? ['--ignore-certificate-errors'] : [])];
   try {
     const session = await signIn(app.url, tls?.pem);
-    const pages: { name: string; origin: string; url: string; session?: StoredSession }[] = [
+    const pages: { name: string; origin: string; url: string; session?: StoredSession; floor?: boolean }[] = [
       { name: 'blank Vue page', origin: blank.url, url: `${blank.url}/` },
       { name: 'login page', origin: app.url, url: `${app.url}/` },
       { name: 'daily-work tab', origin: app.url, url: `${app.url}/`, session },
       { name: 'map page', origin: app.url, url: `${app.url}/hybrid/html/local.html?token=${encodeURI(session.token)}&platform=android` },
+      ...(floor ? [{ name: 'floor: blank page of the entry\'s size', origin: floor.url, url: `${floor.url}/`, floor: true }] : []),
     ];
     const samples = new Map<string, number[]>(pages.map((page) => [page.name, []]));
     // Interleaved, so that machine noise hits every page alike. Each load in a browser of its own,
@@ -231,20 +234,20 @@ async function benchProtocol(options: { appDir: string; blankDir: string; runs: 
       protocol: tls ? 'HTTPS, HTTP/2' : 'HTTP/1.1',
       runs,
       blankMs: spread(blankLcp),
-      pages: pages.slice(1).map(({ name }) => {
+      pages: pages.slice(1).map(({ name, floor: isFloor }) => {
         const own = samples.get(name)!;
         const rounds = own.map((lcp, i) => Number((lcp / blankLcp[i]!).toFixed(2)));
         const target = tls ? LCP_TARGET.h2 : LCP_TARGET.h1;
-        return { page: name, lcpMs: spread(own), ratio: spread(rounds, 2), rounds, target, met: rounds.every((r) => r <= target) };
+        return { page: name, ...(isFloor && { floor: true }), lcpMs: spread(own), ratio: spread(rounds, 2), rounds, target, met: rounds.every((r) => r <= target) };
       }),
     };
   } finally {
-    await Promise.all([app.stop(), blank.stop()]);
+    await Promise.all([app.stop(), blank.stop(), floor?.stop()]);
   }
 }
 
 /** The pages over HTTPS (HTTP/2) with a throwaway certificate, then over plain HTTP/1.1. */
-export async function benchLighthouse(options: { appDir: string; blankDir: string; runs?: number }): Promise<LighthouseBench[]> {
+export async function benchLighthouse(options: { appDir: string; blankDir: string; floorDir?: string; runs?: number }): Promise<LighthouseBench[]> {
   const runs = options.runs ?? RUNS;
   const folder = mkdtempSync(join(tmpdir(), 'corvane-bench-tls-'));
   try {
@@ -265,7 +268,7 @@ export function printLighthouseBench(benches: readonly LighthouseBench[]): void 
     console.log(`  blank Vue page   ${ms(bench.blankMs)}`);
     for (const page of bench.pages) {
       const { median: m, min, max } = page.ratio;
-      const verdict = `target <= ${page.target} in every round: ${page.met ? 'met' : 'missed'}`;
+      const verdict = page.floor ? 'a floor: what the entry\'s bytes alone cost' : `target <= ${page.target} in every round: ${page.met ? 'met' : 'missed'}`;
       const rounds = page.rounds.map((r) => r.toFixed(2)).join(' ');
       console.log(`  ${page.page.padEnd(15)}  ${ms(page.lcpMs)}   ratio ${m.toFixed(2)} (${min.toFixed(2)}–${max.toFixed(2)}), rounds ${rounds}  ${verdict}`);
     }
@@ -275,7 +278,7 @@ export function printLighthouseBench(benches: readonly LighthouseBench[]): void 
 /** Each page's LCP over the blank page's, per protocol. */
 export function lighthouseFigures(benches: readonly LighthouseBench[]): Figure[] {
   return benches.flatMap((bench) =>
-    bench.pages.map((page) => figure(`LCP ratio, ${page.page}, ${bench.protocol}`, page.rounds, { limit: page.target, unit: '×' })),
+    bench.pages.map((page) => ({ ...figure(`LCP ratio, ${page.page}, ${bench.protocol}`, page.rounds, { limit: page.target, unit: '×' }), ...(page.floor && { floor: true, target: '' }) })),
   );
 }
 
@@ -285,7 +288,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir} holds no built app: run npm run build first`);
   const blanks = await buildBlankPages();
   try {
-    printLighthouseBench(await benchLighthouse({ appDir, blankDir: blanks.vue }));
+    printLighthouseBench(await benchLighthouse({ appDir, blankDir: blanks.vue, floorDir: blanks.sized }));
   } finally {
     rmSync(blanks.root, { recursive: true, force: true });
   }

@@ -159,7 +159,7 @@ async function main(): Promise<void> {
     );
 
     const { benchLighthouse, lighthouseFigures, printLighthouseBench } = await import('./lighthouse.ts');
-    const lighthouse = await benchLighthouse({ appDir: resolve(repo, 'dist'), blankDir: blanks.vue });
+    const lighthouse = await benchLighthouse({ appDir: resolve(repo, 'dist'), blankDir: blanks.vue, floorDir: blanks.sized });
     results.lighthouse = lighthouse;
     printLighthouseBench(lighthouse);
     figures.push(...lighthouseFigures(lighthouse));

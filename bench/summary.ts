@@ -10,6 +10,8 @@ export interface Figure {
   /** The target as text, such as "<= 1.2 in every round". */
   target: string;
   met: boolean;
+  /** A floor printed for comparison, with no target of its own. */
+  floor?: boolean;
 }
 
 /** A figure whose every round must be at most `limit` (or at least, with `atLeast`). */
@@ -37,6 +39,6 @@ export function printSummary(figures: readonly Figure[]): void {
   for (const f of figures) {
     const show = (value: number) => `${value.toFixed(f.digits)}${f.unit}`;
     const text = `${show(f.median)} [${show(f.low)}–${show(f.high)}]`;
-    console.log(`  ${f.name.padEnd(width)}  ${text.padEnd(30)} target ${f.target.padEnd(26)} ${f.met ? 'met' : 'MISSED'}`);
+    console.log(`  ${f.name.padEnd(width)}  ${text.padEnd(30)} target ${f.target.padEnd(26)} ${f.floor ? 'floor, no target' : f.met ? 'met' : 'MISSED'}`);
   }
 }
