@@ -111,6 +111,7 @@ describe('the deadline sweep', { timeout: 60_000 }, () => {
     expect(await reminders(service.db, [checklist.id])).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     await vi.waitFor(async () => expect(await reminders(service.db, [checklist.id])).toEqual(['first near 整改期限将至 inspector']));
-    expect(pushed).toEqual(['整改期限将至']);
+    // The push goes out after the sweep's commit, on PostgreSQL by way of a change notice.
+    await vi.waitFor(() => expect(pushed).toEqual(['整改期限将至']));
   });
 });
