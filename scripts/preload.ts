@@ -128,11 +128,13 @@ export function sessionHintScript(tokenKey: string, signedIn: readonly Hint[], s
     // Set as the app counts it: not absent, null, 0 or empty.
     if (field !== undefined && field !== null && field !== 0 && field !== '') {
       var url = ${JSON.stringify(early.url)};
-      var answer = fetch(url, { headers: { Authorization: token } }).then(function (response) {
+      // The app that takes the answer gives up on it as on its own requests.
+      var control = typeof AbortController === 'function' ? new AbortController() : null;
+      var answer = fetch(url, { headers: { Authorization: token }, signal: control ? control.signal : undefined }).then(function (response) {
         return response.text().then(function (body) { return { statusCode: response.status, body: body }; });
       });
       answer.catch(function () {});
-      window.${EARLY_READ_GLOBAL} = { url: url, token: token, at: Date.now(), answer: answer };
+      window.${EARLY_READ_GLOBAL} = { url: url, token: token, at: Date.now(), answer: answer, abort: function () { if (control) control.abort(); } };
     }
   }`
     : '';

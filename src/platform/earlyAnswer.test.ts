@@ -5,13 +5,13 @@ import type { HttpRequest, HttpResponse } from './types';
 const URL = '/cvnapi/api/FieldInspection/GetDailyInspectCheckCount';
 const AT = 1_000_000;
 const answer: HttpResponse = { statusCode: 200, body: '{"code":0}' };
-const read = (overrides: Record<string, unknown> = {}) => ({ url: URL, token: 't-1', at: AT, answer: Promise.resolve(answer), ...overrides });
+const read = (overrides: Record<string, unknown> = {}) => ({ url: URL, token: 't-1', at: AT, answer: Promise.resolve(answer), abort: () => {}, ...overrides });
 const asked = (overrides: Partial<HttpRequest> = {}): HttpRequest => ({ method: 'GET', url: URL, headers: { Authorization: 't-1' }, timeout: 60_000, ...overrides });
 
 describe('the page\'s early read', () => {
   it('answers the same request once, from the page\'s answer', async () => {
     const holder: Record<string, unknown> = { __corvaneEarlyRead: read() };
-    await expect(takeEarlyAnswer(asked(), holder, AT + 500)).resolves.toEqual(answer);
+    await expect(takeEarlyAnswer(asked(), holder, AT + 500)?.answer).resolves.toEqual(answer);
     expect(takeEarlyAnswer(asked(), holder, AT + 600)).toBeUndefined();
   });
 

@@ -10,6 +10,13 @@ interface EarlyRead {
   token: string;
   at: number;
   answer: Promise<HttpResponse>;
+  abort(): void;
+}
+
+/** The early answer, and how to give up on it. */
+export interface EarlyAnswer {
+  answer: Promise<HttpResponse>;
+  abort(): void;
 }
 
 /** The page's variable, as scripts/preload.ts names it. */
@@ -22,19 +29,19 @@ type Holder = Partial<Record<typeof GLOBAL, unknown>>;
 function isEarlyRead(value: unknown): value is EarlyRead {
   if (!value || typeof value !== 'object') return false;
   const read = value as Record<string, unknown>;
-  return typeof read.url === 'string' && typeof read.token === 'string' && typeof read.at === 'number' && read.answer instanceof Promise;
+  return typeof read.url === 'string' && typeof read.token === 'string' && typeof read.at === 'number' && read.answer instanceof Promise && typeof read.abort === 'function';
 }
 
 /**
  * The answer of the page's early read when `request` is that same read (the same address and
  * token, nothing else sent), once: a later request goes to the service as usual.
  */
-export function takeEarlyAnswer(request: HttpRequest, holder: Holder = globalThis as Holder, now = Date.now()): Promise<HttpResponse> | undefined {
+export function takeEarlyAnswer(request: HttpRequest, holder: Holder = globalThis as Holder, now = Date.now()): EarlyAnswer | undefined {
   const early = holder[GLOBAL];
   if (!isEarlyRead(early)) return undefined;
   const headers = Object.keys(request.headers);
   const same = request.method === 'GET' && request.body === undefined && request.url === early.url && headers.length === 1 && request.headers.Authorization === early.token;
   if (!same) return undefined;
   delete holder[GLOBAL];
-  return now - early.at <= EARLY_READ_KEPT_MS ? early.answer : undefined;
+  return now - early.at <= EARLY_READ_KEPT_MS ? { answer: early.answer, abort: () => early.abort() } : undefined;
 }

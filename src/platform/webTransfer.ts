@@ -6,10 +6,18 @@ import { NetworkError, type DownloadRequest, type DownloadResult, type HttpReque
 export async function request(req: HttpRequest): Promise<HttpResponse> {
   const early = takeEarlyAnswer(req);
   if (early) {
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      early.abort();
+    }, req.timeout);
     try {
-      return await early;
+      return await early.answer;
     } catch {
+      if (timedOut) throw new NetworkError('请求超时');
       // The page's own try found no network: this one asks again.
+    } finally {
+      clearTimeout(timer);
     }
   }
   const abort = new AbortController();
