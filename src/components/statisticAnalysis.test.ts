@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mountPage, stubPage, type MountedApp } from '../../test/mountPage';
 
 const cards = [
@@ -28,6 +28,8 @@ describe('statisticAnalysis', () => {
       [...app.top().querySelectorAll<HTMLElement>('.van-tabbar-item')].find((el) => el.textContent?.trim() === '统计分析')!.click();
       await app.flush();
     }
+    // Under the tab host its code loads on first use.
+    await vi.waitFor(() => expect(cardElements(app).length).toBeGreaterThan(0));
     expect(cardElements(app).map((el) => [el.textContent?.trim(), el.querySelector('img')?.getAttribute('src')])).toEqual(
       cards.map(([label, picture]) => [label, picture]),
     );
@@ -46,7 +48,7 @@ describe('statisticAnalysis', () => {
 
   it('draws its own title bar under the tab host and relies on the window title in the page form', async () => {
     const tab = await mountPage(TAB_HOST, (p) => p.stored.set('user', { isOwner: 1 }));
-    expect(tab.top().querySelector('.statistic__header')?.textContent).toBe('统计分析');
+    await vi.waitFor(() => expect(tab.top().querySelector('.statistic__header')?.textContent).toBe('统计分析'));
     const page = await mountPage(PAGE_FORM);
     expect(page.top().querySelector('.statistic__header')).toBeNull();
     expect(page.top().querySelector('.page__title')?.textContent).toBe('统计分析');

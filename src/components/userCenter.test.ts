@@ -91,7 +91,8 @@ describe('userCenter', () => {
     app.platform.stored.set('deal', true);
     const loginPage = stubPage('pages/login/login');
     [...app.top().querySelectorAll<HTMLElement>('.van-tabbar-item')].find((el) => el.textContent?.trim() === '个人中心')!.click();
-    await app.flush();
+    // The tab's code loads on first use.
+    await vi.waitFor(() => expect(app.top().querySelector('.user-center__logout')).not.toBeNull());
     expect(app.text()).toContain('个人中心');
     (app.top().querySelector('.user-center__logout') as HTMLElement).click();
     await app.flush();
@@ -105,8 +106,7 @@ describe('userCenter', () => {
   it('draws its own title bar only where the window has none', async () => {
     const tab = await open(TAB_HOST);
     [...tab.top().querySelectorAll<HTMLElement>('.van-tabbar-item')].find((el) => el.textContent?.trim() === '个人中心')!.click();
-    await tab.flush();
-    expect(tab.top().querySelector('.user-center__header')?.textContent).toBe('个人中心');
+    await vi.waitFor(() => expect(tab.top().querySelector('.user-center__header')?.textContent).toBe('个人中心'));
     const page = await open(PAGE_FORM);
     expect(page.top().querySelector('.user-center__header')).toBeNull();
   });

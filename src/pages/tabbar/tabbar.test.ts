@@ -180,9 +180,10 @@ describe('tab host', () => {
 
   it('shows the user centre and the statistics launcher under their tabs', async () => {
     const app = await mountPage(TAB_HOST, withRole(owner));
-    expect(app.text()).toContain('超期90天未竣工');
+    // Their code loads on first use.
+    await vi.waitFor(() => expect(app.text()).toContain('超期90天未竣工'));
     await tap(app, '个人中心');
-    expect(app.text()).toContain('退出登陆');
+    await vi.waitFor(() => expect(app.text()).toContain('退出登陆'));
     expect(app.text()).not.toContain('超期90天未竣工');
   });
 
