@@ -1,4 +1,4 @@
-import { afterPaint } from './afterPaint';
+import { afterLargestPaint } from './afterPaint';
 
 /**
  * Work that the first screen does not show (the update check, the push registration) waits until
@@ -24,34 +24,11 @@ function release(): void {
 /** How long the largest paint of what the screen has drawn may take to be reported. */
 const LARGEST_PAINT_WAIT_MS = 500;
 
-/**
- * Calls `done` once the browser has reported a largest paint from now on (its pictures decode
- * after the frame that placed them), or after LARGEST_PAINT_WAIT_MS when none comes, as when what
- * was drawn is no larger than an earlier paint.
- */
-function afterLargestPaint(done: () => void): void {
-  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
-    afterPaint(done);
-    return;
-  }
-  const since = performance.now();
-  const observer = new PerformanceObserver((list) => {
-    if (list.getEntries().some((entry) => entry.startTime >= since)) settle();
-  });
-  const timer = setTimeout(settle, LARGEST_PAINT_WAIT_MS);
-  function settle(): void {
-    observer.disconnect();
-    clearTimeout(timer);
-    setTimeout(done, 0);
-  }
-  observer.observe({ type: 'largest-contentful-paint', buffered: true });
-}
-
 /** The first screen has drawn everything it shows at once; the waiting work runs once that is painted. */
 export function firstScreenDrawn(): void {
   if (marked) return;
   marked = true;
-  afterLargestPaint(release);
+  afterLargestPaint(release, LARGEST_PAINT_WAIT_MS);
 }
 
 /** Runs `fn` once the first screen is drawn, or FIRST_SCREEN_WAIT_MS after the first such call. */

@@ -14,17 +14,14 @@ interface EarlyRead {
 }
 
 /** The early answer, and how to give up on it. */
-export interface EarlyAnswer {
-  answer: Promise<HttpResponse>;
-  abort(): void;
-}
+export type EarlyAnswer = Pick<EarlyRead, 'answer' | 'abort'>;
 
 /** The page's variable, as scripts/preload.ts names it. */
-const GLOBAL = '__corvaneEarlyRead';
+const EARLY_READ_GLOBAL = '__corvaneEarlyRead';
 /** An answer older than this is not taken: the app asks anew. */
 export const EARLY_READ_KEPT_MS = 10_000;
 
-type Holder = Partial<Record<typeof GLOBAL, unknown>>;
+type Holder = Partial<Record<typeof EARLY_READ_GLOBAL, unknown>>;
 
 function isEarlyRead(value: unknown): value is EarlyRead {
   if (!value || typeof value !== 'object') return false;
@@ -37,11 +34,11 @@ function isEarlyRead(value: unknown): value is EarlyRead {
  * token, nothing else sent), once: a later request goes to the service as usual.
  */
 export function takeEarlyAnswer(request: HttpRequest, holder: Holder = globalThis as Holder, now = Date.now()): EarlyAnswer | undefined {
-  const early = holder[GLOBAL];
+  const early = holder[EARLY_READ_GLOBAL];
   if (!isEarlyRead(early)) return undefined;
   const headers = Object.keys(request.headers);
   const same = request.method === 'GET' && request.body === undefined && request.url === early.url && headers.length === 1 && request.headers.Authorization === early.token;
   if (!same) return undefined;
-  delete holder[GLOBAL];
-  return now - early.at <= EARLY_READ_KEPT_MS ? { answer: early.answer, abort: () => early.abort() } : undefined;
+  delete holder[EARLY_READ_GLOBAL];
+  return now - early.at <= EARLY_READ_KEPT_MS ? early : undefined;
 }
